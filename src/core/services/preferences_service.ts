@@ -1,0 +1,67 @@
+import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+
+/** Typed front to the preferences store; key names and defaults are the stored format. */
+export class PreferencesService {
+  private static _prefs: PreferencesStore | null = null;
+
+  static readonly defaultDownloadLocation = 'Default/Downloads';
+
+  static async init(open: () => Promise<PreferencesStore>): Promise<void> {
+    if (PreferencesService._prefs) return;
+    PreferencesService._prefs = await open();
+  }
+
+  /** The opened store, for the few readers that use it directly ("search_history"). */
+  static get store(): PreferencesStore {
+    const prefs = PreferencesService._prefs;
+    if (!prefs) throw new Error('PreferencesService.init has not completed');
+    return prefs;
+  }
+
+  static get autoPlayVideos(): boolean {
+    return PreferencesService.store.getBool('autoPlayVideos') ?? true;
+  }
+  static setAutoPlayVideos(value: boolean): Promise<void> {
+    return PreferencesService.store.setBool('autoPlayVideos', value);
+  }
+
+  static get downloadLocation(): string {
+    return PreferencesService.store.getString('downloadLocation') ?? PreferencesService.defaultDownloadLocation;
+  }
+  static setDownloadLocation(value: string): Promise<void> {
+    return PreferencesService.store.setString('downloadLocation', value);
+  }
+
+  static get downloadWifiOnly(): boolean {
+    return PreferencesService.store.getBool('downloadWifiOnly') ?? false;
+  }
+  static setDownloadWifiOnly(value: boolean): Promise<void> {
+    return PreferencesService.store.setBool('downloadWifiOnly', value);
+  }
+
+  static get defaultQuality(): string {
+    return PreferencesService.store.getString('defaultQuality') ?? '1080p';
+  }
+  static setDefaultQuality(value: string): Promise<void> {
+    return PreferencesService.store.setString('defaultQuality', value);
+  }
+
+  static get isDarkMode(): boolean {
+    return PreferencesService.store.getBool('isDarkMode') ?? true;
+  }
+  static setDarkMode(value: boolean): Promise<void> {
+    return PreferencesService.store.setBool('isDarkMode', value);
+  }
+
+  static get isLoggedIn(): boolean {
+    return PreferencesService.store.getBool('isLoggedIn') ?? false;
+  }
+  static setLoggedIn(value: boolean): Promise<void> {
+    return PreferencesService.store.setBool('isLoggedIn', value);
+  }
+
+  /** For tests only. */
+  static resetForTests(): void {
+    PreferencesService._prefs = null;
+  }
+}

@@ -1,0 +1,82 @@
+import { TypedStore, type StoredValue } from './preferences_store';
+
+const prefix = 'korvela.';
+
+/**
+ * `localStorage`, values as JSON under "korvela.<key>". A value that does not parse counts as
+ * absent. Where the browser refuses storage altogether, the app still starts: reads give the
+ * defaults and writes fail with a clear message instead of pretending to succeed.
+ */
+export class WebPreferencesStore extends TypedStore {
+  private cache = new Map<string, unknown>();
+  private storage: Storage | null;
+
+  private constructor(storage: Storage | null) {
+    super();
+    this.storage = storage;
+  }
+
+  static open(): Promise<WebPreferencesStore> {
+    let storage: Storage | null = null;
+    try {
+      storage = window.localStorage;
+      storage.getItem(prefix); // throws where storage is blocked
+    } catch {
+      storage = null;
+    }
+    const store = new WebPreferencesStore(storage);
+    store.reload();
+    return Promise.resolve(store);
+  }
+
+  private reload(): void {
+    this.cache.clear();
+    if (!this.storage) return;
+    for (let i = 0; i < this.storage.length; i++) {
+      const name = this.storage.key(i);
+      if (name?.startsWith(prefix)) this.cache.set(name.slice(prefix.length), this.decode(name));
+    }
+  }
+
+  private decode(name: string): unknown {
+    try {
+      const raw = this.storage?.getItem(name);
+      return raw == null ? undefined : JSON.parse(raw);
+    } catch {
+      return undefined;
+    }
+  }
+
+  protected read(key: string): unknown {
+    return this.cache.get(key);
+  }
+
+  protected write(key: string, value: StoredValue): Promise<void> {
+    this.cache.set(key, value);
+    if (!this.storage) {
+      return Promise.reject(new Error('This browser does not allow Korvela to save settings.'));
+    }
+    try {
+      this.storage.setItem(prefix + key, JSON.stringify(value));
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(new Error(`The setting could not be saved: ${String(e)}`));
+    }
+  }
+
+  override onExternalChange(listener: (key: string) => void): () => void {
+    const onStorage = (e: StorageEvent) => {
+      if (e.storageArea !== this.storage) return;
+      if (e.key === null) {
+        this.reload();
+        listener('');
+      } else if (e.key.startsWith(prefix)) {
+        const key = e.key.slice(prefix.length);
+        this.cache.set(key, this.decode(e.key));
+        listener(key);
+      }
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }
+}
