@@ -25,7 +25,10 @@ function modulesStale() {
 
 if (modulesStale()) {
   console.log('Installing node modules…');
-  run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
+  run(
+    'npm',
+    existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install'],
+  );
 }
 
 if (wantBrowser && !findChromium()) {

@@ -36,7 +36,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   ],
 });
 
-let current: Settings = { ...defaultSettings, relayAllowedHosts: [...defaultSettings.relayAllowedHosts] };
+let current: Settings = {
+  ...defaultSettings,
+  relayAllowedHosts: [...defaultSettings.relayAllowedHosts],
+};
 
 /** The settings in force. */
 export function settings(): Readonly<Settings> {
@@ -49,7 +52,10 @@ export function settings(): Readonly<Settings> {
  * start-up.
  */
 export function applySettingsOverrides(overrides: unknown): void {
-  const next: Settings = { ...defaultSettings, relayAllowedHosts: [...defaultSettings.relayAllowedHosts] };
+  const next: Settings = {
+    ...defaultSettings,
+    relayAllowedHosts: [...defaultSettings.relayAllowedHosts],
+  };
   if (overrides && typeof overrides === 'object') {
     const o = overrides as Record<string, unknown>;
     for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {

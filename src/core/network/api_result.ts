@@ -1,18 +1,14 @@
 /** The outcome of a repository operation: callers branch on the case, never on the text. */
-export abstract class ApiResult<T> {
-  abstract readonly isSuccess: boolean;
+export type ApiResult<T> = ApiSuccess<T> | ApiError<T>;
+
+export class ApiSuccess<T> {
+  readonly isSuccess = true as const;
+  constructor(readonly data?: T) {}
 }
 
-export class ApiSuccess<T> extends ApiResult<T> {
-  readonly isSuccess = true;
-  constructor(readonly data?: T) {
-    super();
-  }
-}
-
-export class ApiError<T = never> extends ApiResult<T> {
-  readonly isSuccess = false;
-  constructor(readonly message: string) {
-    super();
-  }
+export class ApiError<T = never> {
+  readonly isSuccess = false as const;
+  /** Ties the error to the payload type of the operation that failed; never set. */
+  declare readonly payloadType?: T;
+  constructor(readonly message: string) {}
 }

@@ -26,7 +26,10 @@ export class PreferencesService {
   }
 
   static get downloadLocation(): string {
-    return PreferencesService.store.getString('downloadLocation') ?? PreferencesService.defaultDownloadLocation;
+    return (
+      PreferencesService.store.getString('downloadLocation') ??
+      PreferencesService.defaultDownloadLocation
+    );
   }
   static setDownloadLocation(value: string): Promise<void> {
     return PreferencesService.store.setString('downloadLocation', value);

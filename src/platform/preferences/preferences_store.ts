@@ -33,7 +33,9 @@ export abstract class TypedStore implements PreferencesStore {
 
   getStringList(key: string): string[] | undefined {
     const v = this.read(key);
-    return Array.isArray(v) && v.every((e) => typeof e === 'string') ? [...(v as string[])] : undefined;
+    return Array.isArray(v) && v.every((e) => typeof e === 'string')
+      ? [...(v as string[])]
+      : undefined;
   }
 
   setBool(key: string, value: boolean): Promise<void> {

@@ -17,7 +17,7 @@ export class WebPreferencesStore extends TypedStore {
   }
 
   static open(): Promise<WebPreferencesStore> {
-    let storage: Storage | null = null;
+    let storage: Storage | null;
     try {
       storage = window.localStorage;
       storage.getItem(prefix); // throws where storage is blocked
@@ -64,7 +64,7 @@ export class WebPreferencesStore extends TypedStore {
     }
   }
 
-  override onExternalChange(listener: (key: string) => void): () => void {
+  onExternalChange(listener: (key: string) => void): () => void {
     const onStorage = (e: StorageEvent) => {
       if (e.storageArea !== this.storage) return;
       if (e.key === null) {

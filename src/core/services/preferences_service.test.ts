@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PreferencesService } from './preferences_service';
+import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
+
+async function open(initial: Record<string, unknown> = {}) {
+  const store = new MemoryPreferencesStore(initial);
+  PreferencesService.resetForTests();
+  await PreferencesService.init(async () => store);
+  return store;
+}
+
+describe('PreferencesService', () => {
+  beforeEach(() => PreferencesService.resetForTests());
+
+  it('gives the defaults on a fresh install', async () => {
+    await open();
+    expect({
+      autoPlayVideos: PreferencesService.autoPlayVideos,
+      downloadLocation: PreferencesService.downloadLocation,
+      downloadWifiOnly: PreferencesService.downloadWifiOnly,
+      defaultQuality: PreferencesService.defaultQuality,
+      isDarkMode: PreferencesService.isDarkMode,
+      isLoggedIn: PreferencesService.isLoggedIn,
+    }).toEqual({
+      autoPlayVideos: true,
+      downloadLocation: 'Default/Downloads',
+      downloadWifiOnly: false,
+      defaultQuality: '1080p',
+      isDarkMode: true,
+      isLoggedIn: false,
+    });
+    expect(PreferencesService.store.getStringList('search_history')).toBeUndefined();
+  });
+
+  it('treats values of the wrong type as absent', async () => {
+    await open({
+      autoPlayVideos: 'yes',
+      downloadLocation: 42,
+      downloadWifiOnly: null,
+      defaultQuality: ['720p'],
+      isDarkMode: 0,
+      isLoggedIn: 'true',
+      search_history: ['ok', 3],
+    });
+    expect(PreferencesService.autoPlayVideos).toBe(true);
+    expect(PreferencesService.downloadLocation).toBe('Default/Downloads');
+    expect(PreferencesService.downloadWifiOnly).toBe(false);
+    expect(PreferencesService.defaultQuality).toBe('1080p');
+    expect(PreferencesService.isDarkMode).toBe(true);
+    expect(PreferencesService.isLoggedIn).toBe(false);
+    expect(PreferencesService.store.getStringList('search_history')).toBeUndefined();
+  });
+
+  it('stores each setter under its key and reads it back at once', async () => {
+    const store = await open();
+    await PreferencesService.setAutoPlayVideos(false);
+    await PreferencesService.setDownloadLocation('/nowhere/that/exists');
+    await PreferencesService.setDownloadWifiOnly(true);
+    await PreferencesService.setDefaultQuality('720p');
+    await PreferencesService.setDarkMode(false);
+    await PreferencesService.setLoggedIn(true);
+    expect(Object.fromEntries(store.values)).toEqual({
+      autoPlayVideos: false,
+      downloadLocation: '/nowhere/that/exists',
+      downloadWifiOnly: true,
+      defaultQuality: '720p',
+      isDarkMode: false,
+      isLoggedIn: true,
+    });
+    expect(PreferencesService.downloadLocation).toBe('/nowhere/that/exists');
+    expect(PreferencesService.isDarkMode).toBe(false);
+  });
+
+  it('fails a read before init', () => {
+    expect(() => PreferencesService.isDarkMode).toThrow(/init/);
+  });
+
+  it('fails the setter when the store refuses the write', async () => {
+    const store = await open();
+    store.failWrites = true;
+    await expect(PreferencesService.setDarkMode(false)).rejects.toThrow();
+  });
+});

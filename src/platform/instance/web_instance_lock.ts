@@ -1,0 +1,71 @@
+import type { InstanceLock, InstanceState } from './instance_lock';
+
+const lockName = 'korvela-instance';
+const channelName = 'korvela-instance';
+
+/**
+ * Web Locks plus a BroadcastChannel for the hand-over. Where the browser has no Web Locks there is
+ * nothing to coordinate with, so this tab simply runs.
+ */
+export class WebInstanceLock implements InstanceLock {
+  private release: (() => void) | null = null;
+  private lostHandlers: (() => Promise<void> | void)[] = [];
+  private channel: BroadcastChannel | null =
+    typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(channelName);
+
+  constructor() {
+    this.channel?.addEventListener('message', (e: MessageEvent) => {
+      if (e.data === 'takeover' && this.release) void this.stepAside();
+    });
+  }
+
+  async acquire(): Promise<InstanceState> {
+    if (!navigator.locks) return 'owner';
+    return new Promise<InstanceState>((resolve) => {
+      void navigator.locks.request(lockName, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve('elsewhere');
+          return undefined;
+        }
+        resolve('owner');
+        return this.hold();
+      });
+    });
+  }
+
+  async takeOver(): Promise<void> {
+    if (!navigator.locks) return;
+    await new Promise<void>((resolve) => {
+      void navigator.locks.request(lockName, () => {
+        resolve();
+        return this.hold();
+      });
+      this.channel?.postMessage('takeover');
+    });
+  }
+
+  onLost(handler: () => Promise<void> | void): void {
+    this.lostHandlers.push(handler);
+  }
+
+  private hold(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  private async stepAside(): Promise<void> {
+    const release = this.release;
+    this.release = null;
+    const handlers = this.lostHandlers;
+    this.lostHandlers = [];
+    for (const handler of handlers) {
+      try {
+        await handler();
+      } catch (e) {
+        console.error('Korvela: releasing for another tab failed', e);
+      }
+    }
+    release?.();
+  }
+}
