@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Outcome } from './db_harness/main';
+
+// The real worker, opfs-sahpool storage and repositories, built by Vite into a page of their own
+// and served here, so the app does not have to expose anything for these tests.
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+
+test.beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'korvela-db-harness-'));
+  await build({
+    configFile: fileURLToPath(new URL('./db_harness/vite.config.ts', import.meta.url)),
+    build: { outDir },
+  });
+  server = createServer((req, res) => {
+    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
+    const file = join(outDir, path.endsWith('/') ? `${path}index.html` : path);
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+async function load(page: Page): Promise<void> {
+  await page.goto(`${origin}/`);
+  await expect(page.locator('body[data-ready=true]')).toHaveCount(1);
+}
+
+const open = (page: Page, lockTimeoutMs?: number) =>
+  page.evaluate((ms) => window.harness.open(ms), lockTimeoutMs) as Promise<Outcome>;
+const play = (page: Page, id: string) => page.evaluate((v) => window.harness.play(v), id);
+const history = (page: Page) => page.evaluate(() => window.harness.history());
+
+test('a played video is still in the history after a reload', async ({ page }) => {
+  await load(page);
+  expect(await open(page)).toMatchObject({ ok: true });
+  expect(await history(page)).toEqual([]);
+  expect(await play(page, 'first')).toBe(true);
+  expect(await play(page, 'second')).toBe(true);
+
+  await page.reload();
+  await expect(page.locator('body[data-ready=true]')).toHaveCount(1);
+  expect(await open(page)).toMatchObject({ ok: true });
+  expect(await history(page)).toEqual(['second', 'first']);
+});
+
+test('the history survives a browser restart', async ({ playwright, launchOptions }) => {
+  const profile = await mkdtemp(join(tmpdir(), 'korvela-db-profile-'));
+  try {
+    for (const step of ['write', 'read'] as const) {
+      const context = await playwright.chromium.launchPersistentContext(profile, launchOptions);
+      const page = await context.newPage();
+      await load(page);
+      expect(await open(page)).toMatchObject({ ok: true });
+      if (step === 'write') expect(await play(page, 'before-restart')).toBe(true);
+      else expect(await history(page)).toEqual(['before-restart']);
+      await context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test('a second tab gets a clear answer while the first holds the database', async ({ context }) => {
+  const first = await context.newPage();
+  await load(first);
+  expect(await open(first)).toMatchObject({ ok: true });
+  expect(await play(first, 'kept')).toBe(true);
+
+  const second = await context.newPage();
+  await load(second);
+  const refused = await open(second, 1_000);
+  expect(refused).toMatchObject({
+    ok: false,
+    code: 'busy',
+    message: 'The database is in use in another tab or window of Korvela',
+  });
+  expect(refused.ms).toBeLessThan(4_000);
+  // The second tab's repositories answer with errors rather than hang or crash.
+  expect(await history(second)).toBe('Failed to fetch history');
+
+  // The first tab is untouched and keeps working.
+  expect(await play(first, 'after')).toBe(true);
+  expect(await history(first)).toEqual(['after', 'kept']);
+
+  // Once the first tab lets go, the second can open and sees the same rows.
+  await first.evaluate(() => window.harness.close());
+  expect(await open(second, 1_000)).toMatchObject({ ok: true });
+  expect(await history(second)).toEqual(['after', 'kept']);
+
+  // And when that tab is closed outright, a third takes over.
+  await second.close();
+  const third = await context.newPage();
+  await load(third);
+  expect(await open(third)).toMatchObject({ ok: true });
+  expect(await history(third)).toEqual(['after', 'kept']);
+});

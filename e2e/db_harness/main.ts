@@ -1,0 +1,62 @@
+// A page that drives the web database layer for the browser tests: the app itself exposes no
+// globals, so the tests reach the real worker, storage and repositories through this page.
+
+import { DatabaseHelper } from '../../src/core/database/database_helper';
+import { VideoModel } from '../../src/core/models/video_model';
+import { HistoryRepositoryImpl } from '../../src/core/repositories/history_repository';
+import { SqlDatabaseException } from '../../src/platform/sqlite/sql_database_exception';
+import { WebSqlDatabaseFactory } from '../../src/platform/sqlite/web_sql_database_factory';
+
+export type Outcome =
+  { ok: true; ms: number } | { ok: false; code: string; message: string; ms: number };
+
+let factory: WebSqlDatabaseFactory | undefined;
+const repository = new HistoryRepositoryImpl(DatabaseHelper.instance);
+
+const harness = {
+  /** Opens the database; `lockTimeoutMs` shortens the wait for another tab. */
+  async open(lockTimeoutMs?: number): Promise<Outcome> {
+    const started = performance.now();
+    factory ??= new WebSqlDatabaseFactory({ lockTimeoutMs });
+    DatabaseHelper.configure(factory);
+    try {
+      await DatabaseHelper.instance.database;
+      return { ok: true, ms: performance.now() - started };
+    } catch (e) {
+      if (!(e instanceof SqlDatabaseException)) throw e;
+      return { ok: false, code: e.code, message: e.message, ms: performance.now() - started };
+    }
+  },
+
+  async play(id: string): Promise<boolean> {
+    const video = new VideoModel({
+      id,
+      title: `Title ${id}`,
+      thumbnailUrl: '',
+      channelTitle: 'Channel',
+      duration: '1:05',
+      viewCount: '10 views',
+      publishedAt: new Date('2024-05-01T10:00:00.000Z'),
+      likeCount: '',
+    });
+    return (await repository.addToHistory(video)).isSuccess;
+  },
+
+  async history(): Promise<string[] | string> {
+    const result = await repository.getHistory();
+    return result.isSuccess ? (result.data ?? []).map((v) => v.id) : result.message;
+  },
+
+  async close(): Promise<void> {
+    await factory?.close();
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from './database_helper';
+import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
+import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';
+import type { OpenDatabaseOptions, SqlDatabase } from '../../platform/sqlite/sql_database';
+
+describe('DatabaseHelper', () => {
+  let factory: NodeSqlDatabaseFactory;
+  beforeEach(() => {
+    factory = new NodeSqlDatabaseFactory();
+    DatabaseHelper.configure(factory);
+  });
+
+  it('creates korvela.db, version 1, with both tables in column order', async () => {
+    const db = await DatabaseHelper.instance.database;
+    expect(db.path).toBe('/databases/korvela.db');
+    const tables = await db.query('sqlite_master', {
+      columns: ['name', 'sql'],
+      where: 'type = ?',
+      whereArgs: ['table'],
+      orderBy: 'name',
+    });
+    expect(tables).toEqual([
+      {
+        name: 'favorites',
+        sql:
+          'CREATE TABLE favorites(id TEXT PRIMARY KEY, title TEXT, thumbnailUrl TEXT, ' +
+          'channelTitle TEXT, duration TEXT, viewCount TEXT, publishedAt TEXT, savedAt INTEGER)',
+      },
+      {
+        name: 'history',
+        sql:
+          'CREATE TABLE history(id TEXT PRIMARY KEY, title TEXT, thumbnailUrl TEXT, ' +
+          'channelTitle TEXT, duration TEXT, viewCount TEXT, publishedAt TEXT, playedAt INTEGER)',
+      },
+    ]);
+  });
+
+  it('opens once for overlapping first calls and keeps the handle', async () => {
+    const helper = DatabaseHelper.instance;
+    const [a, b] = await Promise.all([helper.database, helper.database]);
+    expect(a).toBe(b);
+    expect(await helper.database).toBe(a);
+    expect(factory.opened).toBe(1);
+  });
+
+  it('reopens an existing file without creating its tables again', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.insert('history', { id: 'kept', playedAt: 1 });
+    await factory.close();
+
+    const restarted = new NodeSqlDatabaseFactory({ namespace: factory.namespace });
+    let created = false;
+    const watched = {
+      databasesPath: () => restarted.databasesPath(),
+      openDatabase: (path: string, options: OpenDatabaseOptions) =>
+        restarted.openDatabase(path, {
+          ...options,
+          onCreate: async (d: SqlDatabase, v: number) => {
+            created = true;
+            await options.onCreate?.(d, v);
+          },
+        }),
+    };
+    DatabaseHelper.configure(watched);
+    const reopened = await DatabaseHelper.instance.database;
+    expect(created).toBe(false);
+    expect(await reopened.query('history', { columns: ['id'] })).toEqual([{ id: 'kept' }]);
+  });
+
+  it('does not keep a failed open', async () => {
+    DatabaseHelper.configure(new FailingSqlDatabaseFactory(true));
+    await expect(DatabaseHelper.instance.database).rejects.toMatchObject({ code: 'busy' });
+    // A second call tries again rather than handing back the old failure.
+    let opens = 0;
+    DatabaseHelper.configure({
+      databasesPath: () => factory.databasesPath(),
+      openDatabase: (path, options) => {
+        opens++;
+        return opens === 1
+          ? new FailingSqlDatabaseFactory(true).openDatabase(path, options)
+          : factory.openDatabase(path, options);
+      },
+    });
+    await expect(DatabaseHelper.instance.database).rejects.toMatchObject({ code: 'busy' });
+    await expect(DatabaseHelper.instance.database).resolves.toBeDefined();
+    expect(opens).toBe(2);
+  });
+});
