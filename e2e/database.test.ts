@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Outcome } from './db_harness/main';
+import type { Harness, Outcome } from './db_harness/main';
 
 // The real worker, opfs-sahpool storage and repositories, built by Vite into a page of their own
 // and served here, so the app does not have to expose anything for these tests.
@@ -58,10 +58,17 @@ async function load(page: Page): Promise<void> {
   await expect(page.locator('body[data-ready=true]')).toHaveCount(1);
 }
 
+// Callbacks run in the page, so each reaches the harness itself.
+type HarnessWindow = { harness: Harness };
 const open = (page: Page, lockTimeoutMs?: number) =>
-  page.evaluate((ms) => window.harness.open(ms), lockTimeoutMs) as Promise<Outcome>;
-const play = (page: Page, id: string) => page.evaluate((v) => window.harness.play(v), id);
-const history = (page: Page) => page.evaluate(() => window.harness.history());
+  page.evaluate(
+    (ms) => (window as unknown as HarnessWindow).harness.open(ms),
+    lockTimeoutMs,
+  ) as Promise<Outcome>;
+const play = (page: Page, id: string) =>
+  page.evaluate((v) => (window as unknown as HarnessWindow).harness.play(v), id);
+const history = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).harness.history());
 
 test('a played video is still in the history after a reload', async ({ page }) => {
   await load(page);
@@ -116,7 +123,7 @@ test('a second tab gets a clear answer while the first holds the database', asyn
   expect(await history(first)).toEqual(['after', 'kept']);
 
   // Once the first tab lets go, the second can open and sees the same rows.
-  await first.evaluate(() => window.harness.close());
+  await first.evaluate(() => (window as unknown as HarnessWindow).harness.close());
   expect(await open(second, 1_000)).toMatchObject({ ok: true });
   expect(await history(second)).toEqual(['after', 'kept']);
 

@@ -52,11 +52,8 @@ const harness = {
   },
 };
 
-declare global {
-  interface Window {
-    harness: typeof harness;
-  }
-}
+export type Harness = typeof harness;
 
-window.harness = harness;
+// Only this test page has the global; the app itself exposes nothing.
+(window as unknown as { harness: Harness }).harness = harness;
 document.body.dataset.ready = 'true';

@@ -64,11 +64,10 @@ describe('NodeSqlDatabaseFactory on the sqlite-wasm engine', () => {
       { id: 'a', n: 2, note: 'again' },
     ]);
     expect(await db.query('t', { columns: ['id'], orderBy: 'n', limit: 1 })).toEqual([{ id: 'a' }]);
-    expect(await db.insert('t', { id: 'a', n: 9 }, { conflictAlgorithm: 'ignore' })).toBeTypeOf(
-      'number',
-    );
+    expect(await db.insert('t', { id: 'a', n: 9 }, { conflictAlgorithm: 'ignore' })).toBe(0);
+    expect(await db.insert('t', { id: 'c', n: 0 })).toBe(4);
     expect(await db.delete('t', { where: 'id = ?', whereArgs: ['nope'] })).toBe(0);
-    expect(await db.delete('t')).toBe(2);
+    expect(await db.delete('t')).toBe(3);
   });
 
   it('rejects engine errors with SqlDatabaseException and the engine code', async () => {

@@ -45,7 +45,10 @@ export class SqlEngineConnection {
         return this.rows(buildQuery(request.table, request.options));
       case 'insert':
         this.exec(buildInsert(request.table, request.values, request.conflictAlgorithm));
-        return Number(this.db.selectValue('SELECT last_insert_rowid()'));
+        // An insert the conflict algorithm skipped reports row id 0.
+        return this.db.changes() === 0
+          ? 0
+          : Number(this.db.selectValue('SELECT last_insert_rowid()'));
       case 'delete':
         this.exec(buildDelete(request.table, request.options));
         return this.db.changes();
