@@ -1,0 +1,181 @@
+// What the catalogue answers for YouTube's own hosts: InnerTube (search, player, next, browse),
+// query suggestions, the playlist web page, thumbnails and avatars.
+import { googleError, jsonAnswer, rawJsonAnswer, textAnswer, type Answer } from './answer.ts';
+import { mediaAnswer, mediaFile } from './media_files.ts';
+import {
+  PLAYLIST_BROWSE,
+  PLAYLIST_PAGES,
+  recordedRequest,
+  recording,
+  type RecordingName,
+} from './recordings.ts';
+import { searchType } from './search_filter.ts';
+import { rewriteStreams } from './stream_rewrite.ts';
+
+export interface YoutubeRequest {
+  method: string;
+  url: URL;
+  headers: Record<string, string | string[] | undefined>;
+  /** The request body decoded as a JSON object, or undefined when it is not one. */
+  json: Record<string, unknown> | undefined;
+  /** Where stream addresses in player answers point (scheme and host of the media host). */
+  mediaOrigin: string;
+  /** Answer ids without a recording with a recording of another id (see the README). */
+  answerUnknownIds: boolean;
+}
+
+/** Videos with a recorded player answer. */
+export const RECORDED_VIDEOS = [
+  'it3OtbTxQk0',
+  'M4gD1WSo5mA',
+  'K4DyBUG242c',
+  'ayI2iBwGdxw',
+] as const;
+
+function innertubeSearch(body: Record<string, unknown>): Answer {
+  if (typeof body.continuation === 'string') return rawJsonAnswer(recording('searchVideosPage2'));
+  if (typeof body.query !== 'string') return googleError(400);
+  const type = searchType(body.params);
+  return rawJsonAnswer(recording(type === 'playlist' ? 'searchPlaylists' : 'searchVideos'));
+}
+
+function playerRecording(videoId: string, clientName: string): RecordingName | undefined {
+  switch (videoId) {
+    case 'it3OtbTxQk0':
+      return 'playerAndroid';
+    case 'M4gD1WSo5mA':
+      return clientName.toUpperCase() === 'IOS' ? 'playerIos' : 'playerVisionos';
+    case 'K4DyBUG242c':
+      return 'playerCiphered';
+    case 'ayI2iBwGdxw':
+      return 'playerUnplayable';
+    default:
+      return undefined;
+  }
+}
+
+const parsedPlayers = new Map<RecordingName, Record<string, unknown>>();
+
+function innertubePlayer(req: YoutubeRequest, body: Record<string, unknown>): Answer {
+  if (typeof body.videoId !== 'string' || body.videoId === '') return googleError(400);
+  const context = body.context as { client?: { clientName?: unknown } } | undefined;
+  const clientName =
+    typeof context?.client?.clientName === 'string' ? context.client.clientName : '';
+  let name = playerRecording(body.videoId, clientName);
+  const standIn = !name && req.answerUnknownIds;
+  if (standIn) name = 'playerAndroid';
+  if (!name) return rawJsonAnswer(recording('playerNonexistent'));
+
+  let parsed = parsedPlayers.get(name);
+  if (!parsed) {
+    parsed = JSON.parse(recording(name)) as Record<string, unknown>;
+    parsedPlayers.set(name, parsed);
+  }
+  const player = structuredClone(parsed);
+  rewriteStreams(player, req.mediaOrigin);
+  if (standIn) {
+    // Keeps the asked id, so that what a client stores under it stays consistent.
+    const details = player.videoDetails as Record<string, unknown> | undefined;
+    if (details) details.videoId = body.videoId;
+  }
+  return jsonAnswer(player);
+}
+
+let learningContinuation: string | undefined;
+
+function innertubeBrowse(req: YoutubeRequest, body: Record<string, unknown>): Answer {
+  if (typeof body.continuation === 'string') {
+    learningContinuation ??= String(recordedRequest('browseLearning').continuation);
+    // Only the recorded token has a recorded answer; YouTube refuses tokens it did not issue.
+    return body.continuation === learningContinuation
+      ? rawJsonAnswer(recording('browseLearning'))
+      : googleError(400);
+  }
+  if (typeof body.browseId !== 'string') return googleError(400);
+  const id = body.browseId.startsWith('VL') ? body.browseId.slice(2) : undefined;
+  const name = id !== undefined ? PLAYLIST_BROWSE[id] : undefined;
+  if (name) return rawJsonAnswer(recording(name));
+  if (id && req.answerUnknownIds) return rawJsonAnswer(recording('browseLearning'));
+  return rawJsonAnswer(recording('browseInvalid'));
+}
+
+function innertube(req: YoutubeRequest, endpoint: string): Answer {
+  if (req.method !== 'POST') return googleError(404);
+  const body = req.json;
+  if (!body) return googleError(400);
+  switch (endpoint) {
+    case 'search':
+      return innertubeSearch(body);
+    case 'player':
+      return innertubePlayer(req, body);
+    case 'next':
+      // One watch-next page is recorded; it answers for every video.
+      return rawJsonAnswer(recording('next'));
+    case 'browse':
+      return innertubeBrowse(req, body);
+    default:
+      return googleError(404);
+  }
+}
+
+/** youtubei.js asks with `client=youtube` and unwraps `window.google.ac.h(…)`; `xhr=t` gets bare JSON. */
+function suggestions(req: YoutubeRequest): Answer {
+  const json = recording('suggestHello');
+  if (req.url.searchParams.get('xhr') === 't') {
+    return textAnswer(200, json, 'application/json; charset=UTF-8');
+  }
+  return textAnswer(200, `window.google.ac.h(${json})`, 'text/javascript; charset=UTF-8');
+}
+
+function playlistPage(req: YoutubeRequest): Answer {
+  const name = PLAYLIST_PAGES[req.url.searchParams.get('list') ?? ''];
+  if (!name) {
+    return textAnswer(
+      404,
+      '<!doctype html><title>404</title><p>No such playlist in the catalogue.</p>',
+      'text/html; charset=utf-8',
+    );
+  }
+  return textAnswer(200, recording(name), 'text/html; charset=utf-8');
+}
+
+function image(req: YoutubeRequest, webp: boolean): Answer {
+  return mediaAnswer(mediaFile(webp ? 'thumbnail.webp' : 'thumbnail.jpg'), {
+    headers: req.headers,
+    query: new URLSearchParams(),
+  });
+}
+
+const AVATAR_HOSTS = /(^|\.)(ggpht\.com|googleusercontent\.com)(:\d+)?$/;
+
+/** The answer for a YouTube host, or undefined when the path is none of YouTube's. */
+export function youtubeAnswer(req: YoutubeRequest, host: string | undefined): Answer | undefined {
+  const path = req.url.pathname;
+  const get = req.method === 'GET' || req.method === 'HEAD';
+  if (host && AVATAR_HOSTS.test(host) && get) {
+    return mediaAnswer(mediaFile('avatar.jpg'), {
+      headers: req.headers,
+      query: new URLSearchParams(),
+    });
+  }
+  const m = path.match(/^\/youtubei\/v1\/(.+)$/);
+  if (m) return innertube(req, m[1]);
+  if (!get) return undefined;
+  if (path === '/complete/search') return suggestions(req);
+  if (path === '/playlist') return playlistPage(req);
+  if (/^\/vi\/[\w-]+\/[\w-]+\.jpg$/.test(path)) return image(req, false);
+  if (/^\/(vi_webp|an_webp)\/[\w-]+\/[\w-]+\.webp$/.test(path)) return image(req, true);
+  if (path === '/s2/favicons') {
+    return mediaAnswer(mediaFile('avatar.jpg'), {
+      headers: req.headers,
+      query: new URLSearchParams(),
+    });
+  }
+  // youtubei.js fetches these for its player script and session data; the catalogue has no
+  // player script to give (so signatures cannot be deciphered), and clients fall back to a
+  // locally generated session.
+  if (path === '/iframe_api' || path === '/sw.js_data' || path.startsWith('/s/player/')) {
+    return textAnswer(404, 'Not recorded in the catalogue.');
+  }
+  return undefined;
+}
