@@ -14,6 +14,11 @@ export interface Settings {
   sampleClipUrl: string;
   /** Media-extraction service; empty means none is configured. */
   mediaExtractionUrl: string;
+  /**
+   * Texts that tell a page's site, tested in order: YouTube's main domain, its short-link domain,
+   * Instagram's domain, Facebook's main domain and Facebook's short video-link domain.
+   */
+  siteMatchTexts: string[];
   /** Hosts the relay forwards to. A leading "." matches the host itself and every subdomain. */
   relayAllowedHosts: string[];
 }
@@ -25,6 +30,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   suggestionsUrl: 'https://suggestqueries-clients6.youtube.com',
   sampleClipUrl: 'media/sample.mp4',
   mediaExtractionUrl: '',
+  siteMatchTexts: ['youtube.com', 'youtu.be', 'instagram.com', 'facebook.com', 'fb.watch'],
   relayAllowedHosts: [
     '.youtube.com',
     '.youtubei.googleapis.com',
@@ -33,12 +39,16 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
     '.ggpht.com',
     '.googleusercontent.com',
     'suggestqueries.google.com',
+    // Where the media-extraction service sends Facebook and Instagram media.
+    '.fbcdn.net',
+    '.cdninstagram.com',
   ],
 });
 
 let current: Settings = {
   ...defaultSettings,
   relayAllowedHosts: [...defaultSettings.relayAllowedHosts],
+  siteMatchTexts: [...defaultSettings.siteMatchTexts],
 };
 
 /** The settings in force. */
@@ -55,6 +65,7 @@ export function applySettingsOverrides(overrides: unknown): void {
   const next: Settings = {
     ...defaultSettings,
     relayAllowedHosts: [...defaultSettings.relayAllowedHosts],
+    siteMatchTexts: [...defaultSettings.siteMatchTexts],
   };
   if (overrides && typeof overrides === 'object') {
     const o = overrides as Record<string, unknown>;
@@ -64,10 +75,33 @@ export function applySettingsOverrides(overrides: unknown): void {
         if (Array.isArray(value) && value.every((v) => typeof v === 'string')) {
           next.relayAllowedHosts = [...(value as string[])];
         }
+      } else if (key === 'siteMatchTexts') {
+        // An empty text would match every address, so all five must be real texts.
+        if (
+          Array.isArray(value) &&
+          value.length === defaultSettings.siteMatchTexts.length &&
+          value.every((v) => typeof v === 'string' && v.trim() !== '')
+        ) {
+          next.siteMatchTexts = [...(value as string[])];
+        }
       } else if (typeof value === 'string') {
         next[key] = value;
       }
     }
   }
+  // The configured media-extraction service is one of the relay's hosts.
+  const extraction = hostOf(next.mediaExtractionUrl);
+  if (extraction && !next.relayAllowedHosts.includes(extraction)) {
+    next.relayAllowedHosts = [...next.relayAllowedHosts, extraction];
+  }
   current = next;
+}
+
+function hostOf(address: string): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).hostname || undefined;
+  } catch {
+    return undefined;
+  }
 }
