@@ -1,6 +1,8 @@
 import { RootScope } from '../state/root_scope';
 import { ThemeProvider } from '../providers/theme_provider';
 import { AuthProvider } from '../providers/auth_provider';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { HistoryProvider } from '../../features/me/providers/history_provider';
 import { PreferencesService } from '../services/preferences_service';
 import { locator } from './injection';
 
@@ -8,5 +10,7 @@ import { locator } from './injection';
 export function buildRootScope(): RootScope {
   return new RootScope()
     .provide(ThemeProvider, () => new ThemeProvider(PreferencesService.isDarkMode))
+    .provide(HistoryProvider, () => locator.get(HistoryProvider))
+    .provide(FavoritesProvider, () => locator.get(FavoritesProvider))
     .provide(AuthProvider, () => locator.get(AuthProvider));
 }

@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { locator, setupLocator } from './injection';
+import { AuthProvider } from '../providers/auth_provider';
+import { HistoryProvider } from '../../features/me/providers/history_provider';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { HistoryRepository } from '../repositories/history_repository';
+import { DatabaseHelper } from '../database/database_helper';
+import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
+import { buildRootScope } from './root_holders';
+import { PreferencesService } from '../services/preferences_service';
+import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
+
+describe('setupLocator', () => {
+  beforeEach(async () => {
+    locator.reset();
+    DatabaseHelper.configure(new NodeSqlDatabaseFactory());
+    PreferencesService.resetForTests();
+    await PreferencesService.init(async () => new MemoryPreferencesStore());
+    setupLocator();
+  });
+
+  it('gives one AuthProvider and a new history holder per lookup', () => {
+    expect(locator.get(AuthProvider)).toBe(locator.get(AuthProvider));
+    expect(locator.get(HistoryProvider)).not.toBe(locator.get(HistoryProvider));
+    expect(locator.get(FavoritesProvider)).not.toBe(locator.get(FavoritesProvider));
+    expect(locator.get(HistoryRepository)).toBe(locator.get(HistoryRepository));
+    expect(locator.get(DatabaseHelper)).toBe(DatabaseHelper.instance);
+  });
+
+  it('builds the favourites holder only when a view first needs it', () => {
+    const scope = buildRootScope();
+    expect(scope.isBuilt(FavoritesProvider)).toBe(false);
+    const favorites = scope.get(FavoritesProvider);
+    expect(scope.get(FavoritesProvider)).toBe(favorites);
+    expect(scope.get(AuthProvider)).toBe(locator.get(AuthProvider));
+  });
+});
