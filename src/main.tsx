@@ -1,0 +1,71 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { PreferencesService } from './core/services/preferences_service';
+import { DownloadService } from './core/services/download_service';
+import { setupLocator } from './core/di/injection';
+import { configurePlatform, releasePlatform } from './core/di/platform';
+import { buildRootScope } from './core/di/root_holders';
+import { RootScopeProvider, type RootScope } from './core/state/root_scope';
+import { applySettingsOverrides } from './core/config/settings';
+import { WebPreferencesStore } from './platform/preferences/web_preferences_store';
+import { WebInstanceLock } from './platform/instance/web_instance_lock';
+import { KorvelaApp } from './korvela_app';
+import { AppErrorBoundary } from './app_error_boundary';
+import { showStartupError } from './startup_error';
+import { showOpenElsewhere } from './open_elsewhere';
+
+function readEmbeddedSettings(): unknown {
+  const script = document.getElementById('korvela-config');
+  if (!script?.textContent) return undefined;
+  try {
+    return JSON.parse(script.textContent);
+  } catch {
+    console.error('Korvela: the embedded settings are not valid JSON; using the defaults');
+    return undefined;
+  }
+}
+
+const instance = new WebInstanceLock();
+
+/** Start-up, in order; the inline splash stays until the home shell's first frame removes it. */
+async function main(): Promise<void> {
+  applySettingsOverrides(readEmbeddedSettings());
+  await PreferencesService.init(WebPreferencesStore.open);
+  if ((await instance.acquire()) === 'elsewhere') {
+    showOpenElsewhere(async () => {
+      await instance.takeOver();
+      await run();
+    });
+    return;
+  }
+  await run();
+}
+
+async function run(): Promise<void> {
+  configurePlatform();
+  await DownloadService.init();
+  setupLocator();
+  const scope = buildRootScope();
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <AppErrorBoundary>
+      <RootScopeProvider scope={scope}>
+        <KorvelaApp />
+      </RootScopeProvider>
+    </AppErrorBoundary>,
+  );
+  instance.onLost(() => stepAside(root, scope));
+}
+
+/** Another tab took over: release the database and workers, then offer to take it back. */
+async function stepAside(root: Root, scope: RootScope): Promise<void> {
+  root.unmount();
+  scope.dispose();
+  await releasePlatform();
+  showOpenElsewhere(async () => {
+    await instance.takeOver();
+    // This page's services were torn down; a fresh start is the clean way back.
+    location.reload();
+  });
+}
+
+main().catch(showStartupError);
