@@ -18,5 +18,64 @@ export interface YoutubePlaylist {
   id: string;
   title: string;
   videoCount: number;
+  /** Smallest first, so the last entry is the largest image. */
   thumbnailUrls: string[];
+}
+
+export interface YoutubeChannel {
+  id: string;
+  title: string;
+}
+
+/** One item of a mixed result page. */
+export type YoutubeSearchResult =
+  | { kind: 'video'; video: YoutubeVideo }
+  | { kind: 'playlist'; playlist: YoutubePlaylist }
+  | { kind: 'channel'; channel: YoutubeChannel };
+
+/** The quality levels of a video stream, lowest first. */
+export const videoQualities = [
+  'unknown',
+  '144p',
+  '240p',
+  '360p',
+  '480p',
+  '720p',
+  '1080p',
+  '1440p',
+  '2160p',
+  '2880p',
+  '3072p',
+  '4320p',
+] as const;
+
+export type VideoQuality = (typeof videoQualities)[number];
+
+/** A stream with both picture and sound. */
+export interface YoutubeMuxedStream {
+  url: string;
+  /** Absent when YouTube does not say. */
+  sizeBytes?: number;
+  quality: VideoQuality;
+  width: number;
+  height: number;
+  frameRate: number;
+  /** Bits per second. */
+  bitrate: number;
+  mimeType: string;
+}
+
+export interface YoutubeAudioStream {
+  url: string;
+  sizeBytes?: number;
+  /** Bits per second. */
+  bitrate: number;
+  mimeType: string;
+}
+
+export interface YoutubeStreamsManifest {
+  /** In YouTube's order. */
+  muxed: YoutubeMuxedStream[];
+  /** In YouTube's order. */
+  audioOnly: YoutubeAudioStream[];
 }

@@ -1,0 +1,23 @@
+export interface VideoMetadataFields {
+  filename: string;
+  thumbnailUrl: string;
+  url: string;
+  platform: string;
+}
+
+/** A resolved page: its media's title, thumbnail, direct address and site label. */
+export class VideoMetadata {
+  readonly filename: string;
+  readonly thumbnailUrl: string;
+  readonly url: string;
+  /** "YouTube", "Facebook" or "Instagram". */
+  readonly platform: string;
+
+  constructor(fields: VideoMetadataFields) {
+    this.filename = fields.filename;
+    this.thumbnailUrl = fields.thumbnailUrl;
+    this.url = fields.url;
+    this.platform = fields.platform;
+    Object.freeze(this);
+  }
+}

@@ -1,0 +1,378 @@
+import { settings } from '../config/settings';
+import { PlaylistModel } from '../models/playlist_model';
+import { VideoModel } from '../models/video_model';
+import type { HttpClient } from '../../platform/http/http_client';
+import type { ContentPlatform } from '../../platform/youtube/content_platform';
+import { sortByVideoQuality } from '../../platform/youtube/stream_order';
+import type { YoutubeClient, YoutubeVideo } from '../../platform/youtube/youtube_client';
+import { debugLog, errorText } from './debug_log';
+
+const trendingPageSize = 10;
+const playlistVideoLimit = 20;
+
+/** Headers of the playlist page request: a desktop browser reading English. */
+const pageHeaders: Readonly<Record<string, string>> = {
+  'User-Agent':
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+  'Accept-Language': 'en-US,en;q=0.9',
+};
+
+type JsonPath = readonly (string | number)[];
+
+const itemListPath: JsonPath = [
+  'contents',
+  'twoColumnBrowseResultsRenderer',
+  'tabs',
+  0,
+  'tabRenderer',
+  'content',
+  'sectionListRenderer',
+  'contents',
+  0,
+  'itemSectionRenderer',
+  'contents',
+];
+const titlePath: JsonPath = ['metadata', 'lockupMetadataViewModel', 'title', 'content'];
+const metadataRowsPath: JsonPath = [
+  'metadata',
+  'lockupMetadataViewModel',
+  'metadata',
+  'contentMetadataViewModel',
+  'metadataRows',
+];
+const thumbnailSourcesPath: JsonPath = ['contentImage', 'thumbnailViewModel', 'image', 'sources'];
+const overlaysPath: JsonPath = ['contentImage', 'thumbnailViewModel', 'overlays'];
+const badgeTextPath: JsonPath = [
+  'thumbnailBottomOverlayViewModel',
+  'badges',
+  0,
+  'thumbnailBadgeViewModel',
+  'text',
+];
+
+let contentPlatform: ContentPlatform | undefined;
+
+/** A page's data of an unexpected kind: the scrape fails as a whole. */
+class UnexpectedPageData extends Error {
+  constructor(what: string) {
+    super(`Unexpected ${what} in the playlist page`);
+    this.name = 'UnexpectedPageData';
+  }
+}
+
+/**
+ * The catalogue: trending, search, shorts, suggestions, details, stream addresses and playlists
+ * over one YouTube client. No operation fails: each answers with its fallback and one debug line.
+ */
+export class ApiService {
+  /** The platform that `create` and the page scraper build their clients from. */
+  static configure(platform: ContentPlatform): void {
+    contentPlatform = platform;
+  }
+
+  /** A service over a new YouTube client, as screens make for themselves. */
+  static create(): ApiService {
+    return new ApiService(requirePlatform().newYoutubeClient());
+  }
+
+  constructor(
+    private readonly _yt: YoutubeClient,
+    private readonly newHttpClient: () => HttpClient = () => requirePlatform().newHttpClient(),
+  ) {}
+
+  async getTrendingVideos(category?: string | null, page = 1): Promise<VideoModel[]> {
+    const query =
+      category == null ? 'trending music movies 2024 trailer' : `trending ${category} 2024`;
+    const start = (Math.max(1, Math.floor(page)) - 1) * trendingPageSize;
+    try {
+      const videos = await this._yt.search(query);
+      return videos.slice(start, start + trendingPageSize).map(toModel);
+    } catch (error) {
+      debugLog(`API Error: ${errorText(error)}`);
+      return this._getMockVideos(page);
+    }
+  }
+
+  async searchVideos(query: string): Promise<VideoModel[]> {
+    const direct = await this.videoByAddress(query.trim());
+    if (direct) return [direct];
+    try {
+      return (await this._yt.search(query)).slice(0, 20).map(toModel);
+    } catch (error) {
+      debugLog(`Search Error: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getShortsVideos(query: string): Promise<VideoModel[]> {
+    try {
+      const results = await this._yt.search(`#shorts ${query}`);
+      const length = (v: YoutubeVideo) => v.durationSeconds ?? 999;
+      let short = results.filter((v) => length(v) <= 60);
+      if (short.length < 5) short = results.filter((v) => length(v) <= 90);
+      return (short.length > 0 ? short : results).slice(0, 10).map(toModel);
+    } catch (error) {
+      debugLog(`Shorts Error: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getSearchSuggestions(query: string): Promise<string[]> {
+    if (query.trim() === '') return [];
+    try {
+      return await this._yt.getSuggestions(query);
+    } catch (error) {
+      debugLog(`YouTube Suggestion Error: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getVideoDetails(id: string): Promise<VideoModel | null> {
+    try {
+      return toModel(await this._yt.getVideo(id));
+    } catch (error) {
+      debugLog(`Get Video Details Error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The best muxed stream's address, or the sample clip when there is none. */
+  async getVideoStreamUrl(id: string): Promise<string> {
+    try {
+      const manifest = await this._yt.getStreamsManifest(id);
+      const best = sortByVideoQuality(manifest.muxed)[0];
+      if (!best) throw new Error(`No stream with picture and sound for ${id}`);
+      return best.url;
+    } catch (error) {
+      debugLog(`Stream Error: ${errorText(error)}`);
+      return settings().sampleClipUrl;
+    }
+  }
+
+  async getPlaylists(query: string): Promise<PlaylistModel[]> {
+    try {
+      // The playlist filter is YouTube's own; without it a page holds a playlist or two at most.
+      const results = await this._yt.searchContent(query, { type: 'playlist' });
+      const playlists: PlaylistModel[] = [];
+      for (const r of results) {
+        if (r.kind === 'playlist') playlists.push(PlaylistModel.fromYoutube(r.playlist));
+        if (playlists.length === 10) break;
+      }
+      return playlists;
+    } catch (error) {
+      debugLog(`Playlist Search Error: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getPlaylistVideos(id: string): Promise<VideoModel[]> {
+    const videos: YoutubeVideo[] = [];
+    let failed = false;
+    try {
+      for await (const video of this._yt.getPlaylistVideos(id)) {
+        videos.push(video);
+        if (videos.length >= playlistVideoLimit) break;
+      }
+    } catch (error) {
+      failed = true;
+      debugLog(`Playlist Videos Error: ${errorText(error)}`);
+    }
+    if (!failed && videos.length > 0) return videos.map(toModel);
+    try {
+      return await this._scrapePlaylistVideos(id);
+    } catch (error) {
+      debugLog(`Playlist scrape fallback error: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Reads YouTube's public playlist page (its embedded initial data). May fail. */
+  async _scrapePlaylistVideos(id: string): Promise<VideoModel[]> {
+    const url = new URL('playlist', withSlash(settings().youtubeWebUrl));
+    // The id is encoded: a pasted "id&x=y" must not add query parameters of its own.
+    url.search = `list=${encodeURIComponent(id)}&hl=en&persist_hl=1`;
+    const page = await this.newHttpClient().getText(url.href, { headers: pageHeaders });
+    const marker = page.indexOf('var ytInitialData');
+    if (marker < 0) return [];
+    const open = page.indexOf('{', marker);
+    if (open < 0) return [];
+    const close = page.indexOf(';</script>', open);
+    if (close < 0) return [];
+    const data: unknown = JSON.parse(page.slice(open, close));
+    const items = this._dig(data, itemListPath);
+    if (!Array.isArray(items)) return [];
+    const imageBase = settings().youtubeImageUrl.replace(/\/+$/, '');
+    const out: VideoModel[] = [];
+    for (const item of items) {
+      if (!isObject(item)) throw new UnexpectedPageData('item');
+      const view = item.lockupViewModel;
+      if (view == null) continue;
+      if (!isObject(view)) throw new UnexpectedPageData('item view');
+      const videoId = view.contentId;
+      if (typeof videoId !== 'string' || videoId === '') continue;
+      out.push(scrapedVideo(this, view, videoId, imageBase));
+      if (out.length === playlistVideoLimit) break;
+    }
+    return out;
+  }
+
+  /** Walks `path` (object keys and list indexes) through a decoded JSON value. */
+  _dig(value: unknown, path: JsonPath): unknown {
+    let current = value;
+    for (const step of path) {
+      if (current == null) return undefined;
+      if (typeof step === 'number') {
+        if (!Array.isArray(current) || current.length <= step) return undefined;
+        current = current[step] as unknown;
+      } else {
+        if (!isObject(current)) return undefined;
+        current = Object.prototype.hasOwnProperty.call(current, step) ? current[step] : undefined;
+      }
+    }
+    return current ?? undefined;
+  }
+
+  /** Four placeholder videos for a page, shown when trending cannot be fetched. */
+  _getMockVideos(page: number): VideoModel[] {
+    const image = (id: string) =>
+      `${settings().youtubeImageUrl.replace(/\/+$/, '')}/vi/${id}/maxresdefault.jpg`;
+    const ago = (seconds: number) => new Date(Date.now() - seconds * 1000);
+    const rows: [string, string, string, string, string, string, Date][] = [
+      [
+        `1_${page}`,
+        `Learn Programming from Scratch - Full Course for Beginners (Part ${page})`,
+        image('b_sQ9bMltGU'),
+        'Code Academy',
+        '12:34',
+        '450K views',
+        ago(172_800),
+      ],
+      [
+        `2_${page}`,
+        `New Movie Official Trailer 2024 - Trending #${page}`,
+        image('8Qn_spdM5Zg'),
+        'Movie Trailers',
+        '02:15',
+        '2.1M views',
+        ago(18_000),
+      ],
+      [
+        `3_${page}`,
+        `LoFi Study Chill Mix - Beats to relax/study to [${page}]`,
+        image('jfKfPfyJRdk'),
+        'Lofi Girl',
+        'LIVE',
+        '15K watching',
+        ago(0),
+      ],
+      [
+        `4_${page}`,
+        `Build a Video Downloader App - Complete Tutorial, Lesson ${page}`,
+        image('CzRQ9sX7LhA'),
+        'Code With Me',
+        '4:55:20',
+        '89K views',
+        ago(864_000),
+      ],
+    ];
+    return rows.map(
+      ([id, title, thumbnailUrl, channelTitle, duration, viewCount, publishedAt]) =>
+        new VideoModel({
+          id,
+          title,
+          thumbnailUrl,
+          channelTitle,
+          duration,
+          viewCount,
+          publishedAt,
+          likeCount: '',
+        }),
+    );
+  }
+
+  /** The one video a pasted id or address names, or null to search instead. */
+  private async videoByAddress(text: string): Promise<VideoModel | null> {
+    let id: string;
+    try {
+      id = this._yt.parseVideoId(text);
+    } catch {
+      return null; // an ordinary query
+    }
+    try {
+      return toModel(await this._yt.getVideo(id));
+    } catch {
+      return null; // no such video: an ordinary search may still find something
+    }
+  }
+}
+
+function scrapedVideo(
+  service: ApiService,
+  view: Record<string, unknown>,
+  id: string,
+  imageBase: string,
+): VideoModel {
+  const title = textOrNothing(service._dig(view, titlePath), 'title') ?? '';
+  let viewCount = '';
+  let channel = '';
+  for (const row of listOrEmpty(service._dig(view, metadataRowsPath), 'metadata rows')) {
+    for (const part of listOrEmpty(service._dig(row, ['metadataParts']), 'metadata parts')) {
+      const text = textOrNothing(service._dig(part, ['text', 'content']), 'metadata text');
+      if (!text) continue;
+      if (text.toLowerCase().includes('view')) viewCount = text;
+      else if (channel === '') channel = text;
+    }
+  }
+  const sources = listOrEmpty(service._dig(view, thumbnailSourcesPath), 'thumbnail sources');
+  const lastUrl =
+    sources.length > 0 ? service._dig(sources[sources.length - 1], ['url']) : undefined;
+  const thumbnailUrl =
+    typeof lastUrl === 'string' && lastUrl !== '' ? lastUrl : `${imageBase}/vi/${id}/hqdefault.jpg`;
+  let duration = '';
+  for (const overlay of listOrEmpty(service._dig(view, overlaysPath), 'overlays')) {
+    const badge = service._dig(overlay, badgeTextPath);
+    if (typeof badge === 'string' && badge !== '') {
+      duration = badge;
+      break;
+    }
+  }
+  return new VideoModel({
+    id,
+    title,
+    thumbnailUrl,
+    channelTitle: channel,
+    duration,
+    viewCount,
+    publishedAt: new Date(),
+    likeCount: '',
+  });
+}
+
+function textOrNothing(value: unknown, what: string): string | undefined {
+  if (value == null) return undefined;
+  if (typeof value !== 'string') throw new UnexpectedPageData(what);
+  return value;
+}
+
+function listOrEmpty(value: unknown, what: string): unknown[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new UnexpectedPageData(what);
+  return value;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toModel(video: YoutubeVideo): VideoModel {
+  return VideoModel.fromYoutube(video);
+}
+
+function withSlash(base: string): string {
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+function requirePlatform(): ContentPlatform {
+  if (!contentPlatform) throw new Error('ApiService.configure was not called at start-up');
+  return contentPlatform;
+}

@@ -1,0 +1,232 @@
+import { settings } from '../config/settings';
+import { VideoMetadata } from '../models/video_metadata';
+import { YoutubeStreamOption } from '../models/youtube_stream_option';
+import type { ContentPlatform } from '../../platform/youtube/content_platform';
+import { withHighestBitrate } from '../../platform/youtube/stream_order';
+import type { YoutubeClient } from '../../platform/youtube/youtube_client';
+import type { VideoQuality } from '../../platform/youtube/youtube_records';
+import { debugLog, errorText } from './debug_log';
+
+const serviceTimeoutMs = 90_000;
+
+const qualityLabels: Record<VideoQuality, string> = {
+  unknown: 'Unknown',
+  '144p': '144p',
+  '240p': '240p',
+  '360p': '360p',
+  '480p': '480p',
+  '720p': '720p',
+  '1080p': '1080p',
+  '1440p': '1440p',
+  '2160p': '2160p',
+  '2880p': '2880p',
+  '3072p': '3072p',
+  '4320p': '4320p',
+};
+
+let contentPlatform: ContentPlatform | undefined;
+let youtube: YoutubeClient | undefined;
+
+/**
+ * Turns what the user wants to save into direct media addresses: YouTube through the YouTube
+ * client, Facebook and Instagram through the media-extraction service. Class-level only.
+ */
+export class ExtractorService {
+  private constructor() {}
+
+  /** The platform the class-level clients come from; a new platform means a new YouTube client. */
+  static configure(platform: ContentPlatform): void {
+    contentPlatform = platform;
+    youtube = undefined;
+  }
+
+  /** The one YouTube client, built on first use and kept for the process. */
+  static get _yt(): YoutubeClient {
+    youtube ??= requirePlatform().newYoutubeClient();
+    return youtube;
+  }
+
+  static async extract(address: string): Promise<VideoMetadata | null> {
+    const [youtubeMain, youtubeShort, instagram, facebookMain, facebookShort] =
+      settings().siteMatchTexts;
+    if (address.includes(youtubeMain) || address.includes(youtubeShort)) {
+      return ExtractorService._extractYouTube(address);
+    }
+    if (address.includes(instagram)) return ExtractorService._extractInstagram(address);
+    if (address.includes(facebookMain) || address.includes(facebookShort)) {
+      return ExtractorService._extractFacebook(address);
+    }
+    return null;
+  }
+
+  static async _extractYouTube(address: string): Promise<VideoMetadata | null> {
+    try {
+      const video = await ExtractorService._yt.getVideo(address);
+      const manifest = await ExtractorService._yt.getStreamsManifest(video.id);
+      const best = withHighestBitrate(manifest.muxed);
+      if (!best) throw new Error(`No stream with picture and sound for ${video.id}`);
+      return new VideoMetadata({
+        filename: video.title,
+        thumbnailUrl: `${imageBase()}/vi/${video.id}/hqdefault.jpg`,
+        url: best.url,
+        platform: 'YouTube',
+      });
+    } catch (error) {
+      debugLog(`YouTube extraction error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  static _extractInstagram(address: string): Promise<VideoMetadata | null> {
+    return ExtractorService._extractViaCobalt(address, 'Instagram');
+  }
+
+  static _extractFacebook(address: string): Promise<VideoMetadata | null> {
+    return ExtractorService._extractViaCobalt(address, 'Facebook');
+  }
+
+  /** Every muxed stream, then the first two audio-only streams, in the manifest's order. */
+  static async getYoutubeStreams(input: string): Promise<YoutubeStreamOption[]> {
+    try {
+      const yt = ExtractorService._yt;
+      const manifest = await yt.getStreamsManifest(yt.parseVideoId(input.trim()));
+      const rows = manifest.muxed.map(
+        (s) =>
+          new YoutubeStreamOption({
+            label: qualityLabels[s.quality] ?? 'Unknown',
+            sizeMb: mebibytes(s.sizeBytes),
+            url: s.url,
+            isAudio: false,
+          }),
+      );
+      for (const a of manifest.audioOnly.slice(0, 2)) {
+        rows.push(
+          new YoutubeStreamOption({
+            label: `MP3 / Audio (${Math.round(a.bitrate / 1000)}kbps)`,
+            sizeMb: mebibytes(a.sizeBytes),
+            url: a.url,
+            isAudio: true,
+          }),
+        );
+      }
+      return rows;
+    } catch (error) {
+      debugLog(`Error getting streams: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** A video and an audio version from the media-extraction service, asked for at once. */
+  static async getCobaltFormats(address: string, label: string): Promise<YoutubeStreamOption[]> {
+    const [video, audio] = await Promise.all([
+      ExtractorService._extractViaCobalt(address, label),
+      ExtractorService._extractViaCobalt(address, label, { audioOnly: true }),
+    ]);
+    const rows: YoutubeStreamOption[] = [];
+    if (video) {
+      rows.push(
+        new YoutubeStreamOption({
+          label: 'Video (MP4)',
+          sizeMb: 0,
+          url: video.url,
+          isAudio: false,
+        }),
+      );
+    }
+    if (audio) {
+      rows.push(
+        new YoutubeStreamOption({ label: 'Audio (MP3)', sizeMb: 0, url: audio.url, isAudio: true }),
+      );
+    }
+    return rows;
+  }
+
+  static async _extractViaCobalt(
+    address: string,
+    label: string,
+    { audioOnly = false }: { audioOnly?: boolean } = {},
+  ): Promise<VideoMetadata | null> {
+    const service = settings().mediaExtractionUrl.trim();
+    if (service === '') {
+      debugLog(`${label} extraction error: no media-extraction service is configured`);
+      return null;
+    }
+    try {
+      const body: Record<string, string> = { url: address };
+      if (audioOnly) body.downloadMode = 'audio';
+      const answer = await requirePlatform()
+        .newHttpClient()
+        .postJson(new URL(service).href, body, {
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          sendTimeoutMs: serviceTimeoutMs,
+          receiveTimeoutMs: serviceTimeoutMs,
+        });
+      if (!isObject(answer)) return null;
+      let url: unknown;
+      let filename: unknown;
+      if (answer.status === 'redirect' || answer.status === 'tunnel') {
+        url = answer.url;
+        filename = answer.filename;
+      } else if (answer.status === 'picker') {
+        const picker = answer.picker;
+        if (Array.isArray(picker) && picker.length > 0 && isObject(picker[0])) url = picker[0].url;
+      } else {
+        debugLog(`${label} extraction failed: ${describe(answer.error ?? answer.status)}`);
+        return null;
+      }
+      if (typeof url !== 'string' || url === '') return null;
+      // The address goes to the downloader and the player: only web addresses are taken.
+      if (!isWebAddress(url)) {
+        debugLog(`${label} extraction failed: the service gave no web address`);
+        return null;
+      }
+      return new VideoMetadata({
+        filename: typeof filename === 'string' && filename !== '' ? filename : `${label} Video`,
+        thumbnailUrl: '',
+        url,
+        platform: label,
+      });
+    } catch (error) {
+      debugLog(`${label} extraction error: ${errorText(error)}`);
+      return null;
+    }
+  }
+}
+
+function mebibytes(bytes: number | undefined): number {
+  return bytes && bytes > 0 ? bytes / 1024 / 1024 : 0;
+}
+
+function imageBase(): string {
+  return settings().youtubeImageUrl.replace(/\/+$/, '');
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** The service's error: its code when it gives one, the value itself otherwise. */
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isObject(value) && typeof value.code === 'string') return value.code;
+  if (value === undefined) return 'no status';
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function requirePlatform(): ContentPlatform {
+  if (!contentPlatform) throw new Error('ExtractorService.configure was not called at start-up');
+  return contentPlatform;
+}

@@ -1,0 +1,6 @@
+export enum TrendingState {
+  initial = 'initial',
+  loading = 'loading',
+  loaded = 'loaded',
+  error = 'error',
+}

@@ -1,0 +1,33 @@
+import type {
+  YoutubeSearchResult,
+  YoutubeStreamsManifest,
+  YoutubePlaylist,
+  YoutubeVideo,
+} from './youtube_records';
+
+export type { YoutubePlaylist, YoutubeSearchResult, YoutubeStreamsManifest, YoutubeVideo };
+
+/**
+ * The YouTube client facility: exactly what the catalogue, playlist and extraction services use.
+ * Every failure (network, unknown id, unplayable video, unreadable answer) rejects; the services
+ * decide the fallback.
+ */
+export interface YoutubeClient {
+  /** The 11-character id of a bare id or video address; throws `YoutubeError` "invalid-id". */
+  parseVideoId(input: string): string;
+  /** The video results of the first result page, in YouTube's order. */
+  search(query: string): Promise<YoutubeVideo[]>;
+  /** The first result page of mixed results; `type` narrows YouTube's own search. */
+  searchContent(
+    query: string,
+    options?: { type?: 'playlist' | 'video' | 'channel' },
+  ): Promise<YoutubeSearchResult[]>;
+  /** Query suggestions, in YouTube's order. */
+  getSuggestions(query: string): Promise<string[]>;
+  /** One video by id or address, with like count and publish date where YouTube gives them. */
+  getVideo(idOrAddress: string): Promise<YoutubeVideo>;
+  /** Muxed and audio-only streams with direct addresses (deciphered where needed). */
+  getStreamsManifest(idOrAddress: string): Promise<YoutubeStreamsManifest>;
+  /** A playlist's videos, fetched page by page only as far as the caller reads. */
+  getPlaylistVideos(playlistId: string): AsyncIterable<YoutubeVideo>;
+}
