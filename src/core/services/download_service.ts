@@ -1,3 +1,14 @@
+import type { ConnectivityResult, Connectivity } from '../../platform/connectivity/connectivity';
+import {
+  downloadServiceCallback,
+  type BackgroundCallback,
+} from '../../platform/downloads/background_callbacks';
+import type { DownloadManager } from '../../platform/downloads/download_manager';
+import type { FileSystem } from '../../platform/fs/file_system';
+import { namedPorts, type ReceivePort } from '../../platform/ports/named_ports';
+import type { PermissionService } from '../../platform/permissions/permission_service';
+import { PreferencesService } from './preferences_service';
+
 /** Task status codes of the download manager. */
 export enum DownloadTaskStatus {
   undefined = 0,
@@ -23,18 +34,164 @@ export class WifiOnlyRequiredException extends Error {
   }
 }
 
+/** The platform facilities the service works with; chosen at start-up in `core/di`. */
+export interface DownloadServiceDeps {
+  manager: DownloadManager;
+  fs: FileSystem;
+  permissions: PermissionService;
+  connectivity: Connectivity;
+  /** The debug log; `console.debug` unless a test listens. */
+  debugLog?: (line: string) => void;
+}
+
 /**
- * Front to the platform's download manager. Start-up calls `init` after the preferences and before
- * the locator; the manager itself is attached by the downloads feature.
+ * The Wi-Fi-only rule: a download may start when Wi-Fi is among the connection types, or when the
+ * platform cannot tell the type at all. Desktop browsers never report one ("unknown"), and a user
+ * there is not on a metered phone network: refusing every download would make the setting a trap.
+ * A reported type other than Wi-Fi (mobile, ethernet, none: offline) refuses, as on a phone.
+ */
+export function wifiRuleAllows(types: readonly ConnectivityResult[]): boolean {
+  if (types.includes('wifi')) return true;
+  return types.length > 0 && types.every((t) => t === 'unknown');
+}
+
+/** The status's name for the debug line; codes outside the table read as "undefined". */
+export function downloadStatusName(status: unknown): string {
+  return typeof status === 'number' && DownloadTaskStatus[status] !== undefined
+    ? DownloadTaskStatus[status]
+    : DownloadTaskStatus[DownloadTaskStatus.undefined];
+}
+
+/**
+ * Front to the platform's download manager. It has no instances; its one piece of state is the
+ * receive port registered as "downloader_send_port", kept for the life of the page.
  */
 export class DownloadService {
+  static readonly sendPortName = 'downloader_send_port';
+
+  /**
+   * The background callback: runs in the manager's worker, where it sends the three-value report
+   * to "downloader_send_port" if that name is registered, and otherwise drops it.
+   */
+  static readonly downloadCallback: BackgroundCallback = downloadServiceCallback;
+
+  private static _port: ReceivePort | null = null;
+  private static _deps: DownloadServiceDeps | null = null;
   private static initialized = false;
+
+  /** Chooses the facilities; a new choice (another start in this page) needs `init` again. */
+  static configure(deps: DownloadServiceDeps): void {
+    DownloadService._deps = deps;
+    DownloadService.initialized = false;
+  }
 
   static get isInitialized(): boolean {
     return DownloadService.initialized;
   }
 
+  private static get deps(): DownloadServiceDeps {
+    const deps = DownloadService._deps;
+    if (!deps) throw new Error('DownloadService.configure has not been called');
+    return deps;
+  }
+
+  private static get port(): ReceivePort {
+    DownloadService._port ??= namedPorts().createReceivePort();
+    return DownloadService._port;
+  }
+
+  /**
+   * Start-up step: cheap by design. The manager only records its options here and starts its
+   * worker at the first idle moment (or on first use); no storage is opened, nothing is asked.
+   */
   static async init(): Promise<void> {
+    if (DownloadService.initialized) return;
+    const { manager } = DownloadService.deps;
+    const log = DownloadService.deps.debugLog ?? ((line: string) => console.debug(line));
+    await manager.initialize({ debug: true });
+    const registry = namedPorts();
+    const port = DownloadService.port;
+    if (!registry.registerPortWithName(port.sendPort, DownloadService.sendPortName)) {
+      // Left from an earlier start in this page: this port takes the name over.
+      registry.removePortNameMapping(DownloadService.sendPortName);
+      registry.registerPortWithName(port.sendPort, DownloadService.sendPortName);
+    }
+    if (!DownloadService.listening) {
+      DownloadService.listening = true;
+      port.listen((message) => {
+        const [id, status, progress] = Array.isArray(message) ? message : [];
+        log(
+          `Download task (${String(id)}) is in status (${downloadStatusName(status)}) and process (${String(progress)})`,
+        );
+      });
+    }
+    await manager.registerCallback(DownloadService.downloadCallback, 10);
     DownloadService.initialized = true;
+  }
+
+  private static listening = false;
+
+  /**
+   * Storage and notifications in one request; the answers are not looked at. In a browser a
+   * granted download folder whose permission lapsed is asked for first, while the tap that
+   * started the download still counts as a user gesture.
+   */
+  static async requestPermissions(): Promise<void> {
+    const { fs, permissions } = DownloadService.deps;
+    const location = PreferencesService.downloadLocation;
+    if (location !== PreferencesService.defaultDownloadLocation) {
+      await fs.requestAccess(location).catch(() => undefined);
+    }
+    await permissions.request(['storage', 'notification']).catch(() => undefined);
+  }
+
+  /**
+   * The chosen download folder when it exists, otherwise the app's own folder on external
+   * storage (or, where there is none, its documents folder).
+   */
+  static async resolveSavedDir(): Promise<string> {
+    const { fs } = DownloadService.deps;
+    const location = PreferencesService.downloadLocation;
+    if (location !== PreferencesService.defaultDownloadLocation) {
+      try {
+        if ((await fs.stat(location))?.kind === 'directory') return location;
+      } catch {
+        // A path this file system cannot use, or a folder whose permission is gone.
+      }
+    }
+    return fs.folders.external || fs.folders.documents;
+  }
+
+  /**
+   * Hands a download to the manager: the task id, or null when the manager refused it (it logs
+   * why). Raises `WifiOnlyRequiredException` when the Wi-Fi rule forbids starting now.
+   */
+  static async enqueueDownload(fileName: string, url: string): Promise<string | null> {
+    const { fs, connectivity, manager } = DownloadService.deps;
+    await DownloadService.requestPermissions();
+    if (PreferencesService.downloadWifiOnly) {
+      const types = await connectivity.checkConnectivity();
+      if (!wifiRuleAllows(types)) throw new WifiOnlyRequiredException();
+    }
+    const savedDir = await DownloadService.resolveSavedDir();
+    if (!(await fs.exists(savedDir))) await fs.mkdir(savedDir);
+    try {
+      return await manager.enqueue({ url, savedDir, fileName });
+    } catch (e) {
+      const log = DownloadService.deps.debugLog ?? ((line: string) => console.debug(line));
+      log(
+        `The download manager refused ${fileName}: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return null;
+    }
+  }
+
+  /** For tests only. */
+  static resetForTests(): void {
+    DownloadService._port?.close();
+    DownloadService._port = null;
+    DownloadService._deps = null;
+    DownloadService.initialized = false;
+    DownloadService.listening = false;
   }
 }

@@ -1,0 +1,623 @@
+import { checkName, normalizePath } from '../fs/fs_paths';
+import {
+  taskStatus,
+  type DownloadTask,
+  type EnqueueOptions,
+  type TaskStatusCode,
+} from './download_manager';
+import type { PartFile, PartFiles } from './part_files';
+import type { TaskRecord, TaskStore } from './task_store';
+
+export interface EngineOptions {
+  store: TaskStore;
+  files: PartFiles;
+  /** Fetches a task's address (the worker maps cross-origin ones to the relay). */
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** Runs the registered background callback. */
+  report: (taskId: string, status: number, progress: number) => void;
+  /** The registered callback's progress step, in per cent. */
+  progressStep: () => number;
+  /** Every status change, for the page (notifications). */
+  onChange?: (task: DownloadTask, record: TaskRecord) => void;
+  log: (line: string) => void;
+  /** Base for relative addresses (the app's own). */
+  baseUrl?: string;
+  maxConcurrent?: number;
+  /** Bytes gathered before each write. */
+  writeBytes?: number;
+  /** A partial file's length is made durable in the task list this often. */
+  checkpointBytes?: number;
+  checkpointMs?: number;
+  now?: () => number;
+  newId?: () => string;
+}
+
+type StopReason = 'cancel' | 'pause' | 'remove' | 'shutdown';
+
+interface Active {
+  controller: AbortController;
+  stop: StopReason | null;
+  done: Promise<void>;
+  /** Bytes in the partial file. */
+  written: number;
+  checkpointed: number;
+  checkpointAt: number;
+  reported: number;
+}
+
+/** A failure of the download itself; `restart` when the bytes so far cannot be trusted. */
+class TaskFailure extends Error {
+  constructor(
+    message: string,
+    readonly restart = false,
+  ) {
+    super(message);
+  }
+}
+
+type Plan =
+  | { kind: 'stream'; offset: number; total: number | null }
+  | { kind: 'restart'; why: string }
+  | { kind: 'complete' }
+  | { kind: 'fail'; why: string };
+
+const statusNames = Object.fromEntries(Object.entries(taskStatus).map(([k, v]) => [v, k]));
+
+function parseLength(value: string | null): number | null {
+  if (value === null || !/^\d+$/.test(value.trim())) return null;
+  return Number(value.trim());
+}
+
+/** "bytes 100-199/1000" (total may be "*"). */
+function parseContentRange(
+  value: string | null,
+): { start: number; end: number; total: number | null } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(value ?? '');
+  if (!m) return null;
+  const start = Number(m[1]);
+  const end = Number(m[2]);
+  const total = m[3] === '*' ? null : Number(m[3]);
+  if (end < start || (total !== null && end >= total)) return null;
+  return { start, end, total };
+}
+
+/** If-Range takes only strong validators. */
+function strongEtag(value: string | null): string | null {
+  return value && !value.trim().startsWith('W/') ? value.trim() : null;
+}
+
+function nameFromUrl(url: URL): string {
+  const last = url.pathname.split('/').filter(Boolean).pop() ?? '';
+  let decoded = last;
+  try {
+    decoded = decodeURIComponent(last);
+  } catch {
+    // Keep the raw segment.
+  }
+  const clean = decoded.replace(/[\\/:*?"<>|\0]/g, '_').trim();
+  return clean === '' || clean === '.' || clean === '..' ? 'download' : clean.slice(0, 200);
+}
+
+function describe(e: unknown): string {
+  if (e instanceof TaskFailure) return e.message;
+  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+  if (name === 'QuotaExceededError') return 'Not enough storage space for this download';
+  if (e instanceof TypeError) return `The connection failed: ${e.message}`;
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The download manager's work: the task list, a queue with a limit on parallel downloads, and
+ * each download from request to finished file. It knows nothing of workers or browsers; the
+ * worker gives it the task store, the partial files, `fetch` and the callback.
+ */
+export class DownloadEngine {
+  private readonly records = new Map<string, TaskRecord>();
+  private readonly active = new Map<string, Active>();
+  private writes: Promise<void> = Promise.resolve();
+  private seq = 0;
+  private started = false;
+  private readonly maxConcurrent: number;
+  private readonly writeBytes: number;
+  private readonly checkpointBytes: number;
+  private readonly checkpointMs: number;
+  private readonly now: () => number;
+  private readonly newId: () => string;
+
+  constructor(private readonly o: EngineOptions) {
+    this.maxConcurrent = o.maxConcurrent ?? 3;
+    this.writeBytes = o.writeBytes ?? 2 * 1024 * 1024;
+    this.checkpointBytes = o.checkpointBytes ?? 16 * 1024 * 1024;
+    this.checkpointMs = o.checkpointMs ?? 1000;
+    this.now = o.now ?? (() => Date.now());
+    this.newId = o.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** Loads the task list and goes on with every task that had not finished. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    for (const record of await this.o.store.all()) {
+      this.records.set(record.taskId, record);
+      this.seq = Math.max(this.seq, record.seq);
+    }
+    for (const record of this.sorted()) {
+      if (record.status === taskStatus.running) await this.setStatus(record, taskStatus.enqueued);
+    }
+    this.pump();
+  }
+
+  list(): DownloadTask[] {
+    return this.sorted().map((r) => this.toTask(r));
+  }
+
+  async enqueue(options: EnqueueOptions): Promise<string | null> {
+    let url: URL;
+    try {
+      url = new URL(options.url, this.o.baseUrl);
+    } catch {
+      return this.refuse(`Not a valid address: ${JSON.stringify(options.url)}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return this.refuse(`Only http and https addresses can be downloaded, not ${url.protocol}`);
+    }
+    let savedDir: string;
+    let targetName: string;
+    try {
+      savedDir = normalizePath(options.savedDir);
+      targetName = options.fileName != null ? checkName(options.fileName) : nameFromUrl(url);
+    } catch (e) {
+      return this.refuse(describe(e));
+    }
+    if (!(await this.o.files.folderExists(savedDir))) {
+      return this.refuse(`The folder ${savedDir} does not exist`);
+    }
+    const taskId = this.newId();
+    const record: TaskRecord = {
+      taskId,
+      url: options.url,
+      savedDir,
+      fileName: options.fileName ?? null,
+      targetName,
+      status: taskStatus.enqueued,
+      progress: 0,
+      timeCreated: this.now(),
+      seq: ++this.seq,
+      headers: { ...(options.headers ?? {}) },
+      showNotification: options.showNotification ?? true,
+      openFileFromNotification: options.openFileFromNotification ?? true,
+      partName: `${taskId}.part`,
+      received: 0,
+      total: null,
+      etag: null,
+      lastModified: null,
+      error: null,
+    };
+    this.records.set(taskId, record);
+    await this.setStatus(record, taskStatus.enqueued);
+    this.pump();
+    return taskId;
+  }
+
+  async cancel(taskId: string): Promise<boolean> {
+    const record = this.records.get(taskId);
+    if (!record) return this.refuse(`No task ${taskId} to cancel`) ?? false;
+    const active = this.active.get(taskId);
+    if (active) {
+      this.stop(active, 'cancel');
+      await active.done;
+      return true;
+    }
+    if (record.status === taskStatus.enqueued || record.status === taskStatus.paused) {
+      await this.setStatus(record, taskStatus.canceled);
+      return true;
+    }
+    this.o.log(`Task ${taskId} is ${statusNames[record.status]}: nothing to cancel`);
+    return false;
+  }
+
+  async pause(taskId: string): Promise<boolean> {
+    const record = this.records.get(taskId);
+    if (!record) return this.refuse(`No task ${taskId} to pause`) ?? false;
+    const active = this.active.get(taskId);
+    if (active) {
+      this.stop(active, 'pause');
+      await active.done;
+      return true;
+    }
+    if (record.status === taskStatus.enqueued) {
+      await this.setStatus(record, taskStatus.paused);
+      return true;
+    }
+    this.o.log(`Task ${taskId} is ${statusNames[record.status]}: nothing to pause`);
+    return false;
+  }
+
+  retry(taskId: string): Promise<string | null> {
+    return this.again(taskId, [taskStatus.failed, taskStatus.canceled], 'retried');
+  }
+
+  resume(taskId: string): Promise<string | null> {
+    return this.again(taskId, [taskStatus.paused], 'resumed');
+  }
+
+  async remove(taskId: string, deleteContent = false): Promise<boolean> {
+    const record = this.records.get(taskId);
+    if (!record) return this.refuse(`No task ${taskId} to remove`) ?? false;
+    const active = this.active.get(taskId);
+    this.records.delete(taskId);
+    if (active) {
+      this.stop(active, 'remove');
+      await active.done;
+    }
+    await this.queueWrite(() => this.o.store.delete(taskId));
+    try {
+      await this.o.files.delete(record.partName);
+      if (deleteContent && record.status === taskStatus.complete && record.fileName) {
+        await this.o.files.deleteFile(record.savedDir, record.fileName);
+      }
+    } catch (e) {
+      this.o.log(`Files of task ${taskId} could not be deleted: ${describe(e)}`);
+    }
+    this.pump();
+    return true;
+  }
+
+  /** Pauses every running download where it is (its bytes kept) and waits for the task list. */
+  async shutdown(): Promise<void> {
+    this.started = false;
+    const running = [...this.active.values()];
+    for (const active of running) this.stop(active, 'shutdown');
+    await Promise.all(running.map((a) => a.done));
+    await this.writes;
+  }
+
+  // ---- internals ----
+
+  private refuse(why: string): null {
+    this.o.log(`Download manager refused: ${why}`);
+    return null;
+  }
+
+  private sorted(): TaskRecord[] {
+    return [...this.records.values()].sort((a, b) => a.seq - b.seq);
+  }
+
+  private toTask(r: TaskRecord): DownloadTask {
+    const task: DownloadTask = {
+      taskId: r.taskId,
+      status: r.status,
+      progress: r.progress,
+      url: r.url,
+      fileName: r.fileName,
+      savedDir: r.savedDir,
+      timeCreated: r.timeCreated,
+    };
+    if (r.error) task.error = r.error;
+    return task;
+  }
+
+  private queueWrite(write: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(write).catch((e) => {
+      this.o.log(`The task list could not be saved: ${describe(e)}`);
+    });
+    this.writes = next;
+    return next;
+  }
+
+  private persist(record: TaskRecord): Promise<void> {
+    const copy = structuredClone(record);
+    return this.queueWrite(() =>
+      this.records.has(copy.taskId) ? this.o.store.put(copy) : Promise.resolve(),
+    );
+  }
+
+  private async setStatus(record: TaskRecord, status: TaskStatusCode): Promise<void> {
+    record.status = status;
+    await this.persist(record);
+    if (!this.records.has(record.taskId)) return;
+    this.callback(record);
+    this.o.onChange?.(this.toTask(record), record);
+  }
+
+  private callback(record: TaskRecord): void {
+    try {
+      this.o.report(record.taskId, record.status, record.progress);
+    } catch (e) {
+      this.o.log(`The background callback failed: ${describe(e)}`);
+    }
+  }
+
+  private async again(
+    taskId: string,
+    from: readonly TaskStatusCode[],
+    verb: string,
+  ): Promise<string | null> {
+    const record = this.records.get(taskId);
+    if (!record) return this.refuse(`No task ${taskId}`);
+    if (!from.includes(record.status) || this.active.has(taskId)) {
+      return this.refuse(`Task ${taskId} is ${statusNames[record.status]} and cannot be ${verb}`);
+    }
+    const next: TaskRecord = {
+      ...structuredClone(record),
+      taskId: this.newId(),
+      status: taskStatus.enqueued,
+      error: null,
+    };
+    this.records.delete(taskId);
+    this.records.set(next.taskId, next);
+    await this.queueWrite(() => this.o.store.replace(taskId, structuredClone(next)));
+    this.callback(next);
+    this.o.onChange?.(this.toTask(next), next);
+    this.pump();
+    return next.taskId;
+  }
+
+  private stop(active: Active, reason: StopReason): void {
+    if (!active.stop) active.stop = reason;
+    active.controller.abort();
+  }
+
+  private pump(): void {
+    if (!this.started) return;
+    for (const record of this.sorted()) {
+      if (this.active.size >= this.maxConcurrent) return;
+      if (record.status !== taskStatus.enqueued || this.active.has(record.taskId)) continue;
+      const active: Active = {
+        controller: new AbortController(),
+        stop: null,
+        done: Promise.resolve(),
+        written: record.received,
+        checkpointed: record.received,
+        checkpointAt: this.now(),
+        reported: -1,
+      };
+      this.active.set(record.taskId, active);
+      active.done = this.run(record, active).finally(() => {
+        this.active.delete(record.taskId);
+        this.pump();
+      });
+    }
+  }
+
+  private async run(record: TaskRecord, active: Active): Promise<void> {
+    let file: PartFile | null = null;
+    let restart = false;
+    try {
+      await this.setStatus(record, taskStatus.running);
+      file = await this.o.files.open(record.partName);
+      const resumable =
+        record.received > 0 && record.total !== null && !!(record.etag || record.lastModified);
+      let offset = resumable ? Math.min(file.size, record.received) : 0;
+      active.written = offset;
+      let response = await this.request(record, offset, active);
+      let plan = this.interpret(record, response, offset);
+      if (plan.kind === 'restart') {
+        this.o.log(`Task ${record.taskId}: ${plan.why}; starting over`);
+        await response.body?.cancel().catch(() => undefined);
+        offset = 0;
+        response = await this.request(record, 0, active);
+        plan = this.interpret(record, response, 0);
+        if (plan.kind === 'restart') plan = { kind: 'fail', why: plan.why };
+      }
+      if (plan.kind === 'fail') {
+        await response.body?.cancel().catch(() => undefined);
+        throw new TaskFailure(plan.why);
+      }
+      if (plan.kind === 'complete') {
+        await response.body?.cancel().catch(() => undefined);
+        active.written = offset;
+      } else {
+        record.total = plan.total;
+        record.etag = strongEtag(response.headers.get('etag'));
+        record.lastModified = response.headers.get('last-modified');
+        file.truncate(plan.offset);
+        active.written = active.checkpointed = record.received = plan.offset;
+        await this.persist(record);
+        if (!response.body) throw new TaskFailure('The server sent no content');
+        await this.stream(record, active, response.body, file);
+      }
+      file.flush();
+      file.close();
+      file = null;
+      record.received = active.written;
+      if (record.total !== null && active.written !== record.total) {
+        throw new TaskFailure(
+          `The download ended early (${active.written} of ${record.total} bytes)`,
+        );
+      }
+      if (active.stop) throw new DOMException('stopped', 'AbortError');
+      const name = await this.o.files.finalize(record.partName, record.savedDir, record.targetName);
+      record.fileName = name;
+      record.progress = 100;
+      record.error = null;
+      await this.setStatus(record, taskStatus.complete);
+    } catch (e) {
+      restart = e instanceof TaskFailure && e.restart;
+      if (file) {
+        try {
+          file.flush();
+        } catch {
+          // What could not be flushed is not counted below.
+        }
+        try {
+          file.close();
+        } catch {
+          // Already closed.
+        }
+      }
+      const stop = active.stop;
+      if (stop === 'remove' || !this.records.has(record.taskId)) return;
+      record.received = restart ? 0 : active.written;
+      if (stop === 'shutdown') {
+        await this.persist(record);
+      } else if (stop === 'cancel') {
+        await this.setStatus(record, taskStatus.canceled);
+      } else if (stop === 'pause') {
+        await this.setStatus(record, taskStatus.paused);
+      } else {
+        record.error = describe(e);
+        this.o.log(`Download ${record.taskId} (${record.targetName}) failed: ${record.error}`);
+        await this.setStatus(record, taskStatus.failed);
+      }
+    }
+  }
+
+  private request(record: TaskRecord, offset: number, active: Active): Promise<Response> {
+    const headers = new Headers(record.headers);
+    if (offset > 0) {
+      headers.set('Range', `bytes=${offset}-`);
+      headers.set('If-Range', (record.etag ?? record.lastModified) as string);
+    }
+    return this.o.fetch(record.url, {
+      headers,
+      signal: active.controller.signal,
+      cache: 'no-store',
+    });
+  }
+
+  private interpret(record: TaskRecord, response: Response, offset: number): Plan {
+    const h = response.headers;
+    const encoded = (h.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
+    const length = encoded ? null : parseLength(h.get('content-length'));
+    if (response.status === 200) {
+      if (offset > 0) this.o.log(`Task ${record.taskId}: the server sent the whole file again`);
+      return { kind: 'stream', offset: 0, total: length };
+    }
+    if (response.status === 206) {
+      const range = parseContentRange(h.get('content-range'));
+      if (!range) {
+        return offset > 0
+          ? { kind: 'restart', why: 'the partial answer did not say which part it holds' }
+          : { kind: 'fail', why: 'The server sent part of the file without saying which part' };
+      }
+      const etag = strongEtag(h.get('etag'));
+      const lastModified = h.get('last-modified');
+      const changed =
+        offset > 0 &&
+        ((record.total !== null && range.total !== null && range.total !== record.total) ||
+          (record.etag !== null && etag !== null && etag !== record.etag) ||
+          (record.etag === null &&
+            record.lastModified !== null &&
+            lastModified !== null &&
+            lastModified !== record.lastModified));
+      if (range.start !== offset || changed) {
+        return { kind: 'restart', why: 'the server answered with another part or version' };
+      }
+      if (range.total === null || (length !== null && length !== range.end - range.start + 1)) {
+        return offset > 0
+          ? { kind: 'restart', why: 'the partial answer has no usable length' }
+          : { kind: 'stream', offset: 0, total: null };
+      }
+      if (range.end !== range.total - 1) {
+        return { kind: 'restart', why: 'the server sent less than the rest of the file' };
+      }
+      return { kind: 'stream', offset, total: range.total };
+    }
+    if (response.status === 416 && offset > 0) {
+      const total = /\/(\d+)\s*$/.exec(h.get('content-range') ?? '');
+      if (total && Number(total[1]) === offset && record.total === offset)
+        return { kind: 'complete' };
+      return { kind: 'restart', why: 'the server refused the range' };
+    }
+    const text = response.statusText ? ` ${response.statusText}` : '';
+    return { kind: 'fail', why: `The server answered HTTP ${response.status}${text}` };
+  }
+
+  private async stream(
+    record: TaskRecord,
+    active: Active,
+    body: ReadableStream<Uint8Array>,
+    file: PartFile,
+  ): Promise<void> {
+    const size = this.writeBytes;
+    const total = record.total;
+    let buffer = new ArrayBuffer(size);
+    let fill = 0;
+    const writeOut = () => {
+      if (fill > 0) {
+        file.write(new Uint8Array(buffer, 0, fill), active.written);
+        active.written += fill;
+        fill = 0;
+      }
+      const now = this.now();
+      if (
+        active.written - active.checkpointed >= this.checkpointBytes ||
+        now - active.checkpointAt >= this.checkpointMs
+      ) {
+        file.flush();
+        active.checkpointed = record.received = active.written;
+        active.checkpointAt = now;
+        void this.persist(record);
+      }
+    };
+    const check = () => {
+      const got = active.written + fill;
+      if (total !== null && got > total) {
+        throw new TaskFailure('The server sent more data than it announced', true);
+      }
+      this.progressed(record, active, got);
+    };
+    let byob: ReadableStreamBYOBReader | null = null;
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      byob = null;
+    }
+    const reader = byob ?? body.getReader();
+    try {
+      if (byob) {
+        for (;;) {
+          const { done, value } = await byob.read(new Uint8Array(buffer, fill, size - fill));
+          if (value) buffer = value.buffer as ArrayBuffer;
+          if (done) break;
+          fill += value.byteLength;
+          check();
+          if (fill === size) writeOut();
+        }
+      } else {
+        const plain = reader as ReadableStreamDefaultReader<Uint8Array>;
+        for (;;) {
+          const { done, value } = await plain.read();
+          if (done) break;
+          let at = 0;
+          while (at < value.length) {
+            const n = Math.min(size - fill, value.length - at);
+            new Uint8Array(buffer, fill, n).set(value.subarray(at, at + n));
+            fill += n;
+            at += n;
+            check();
+            if (fill === size) writeOut();
+          }
+        }
+      }
+      writeOut();
+    } catch (e) {
+      // Keep what arrived intact, unless the answer itself is wrong.
+      if (!(e instanceof TaskFailure && e.restart)) {
+        try {
+          if (fill > 0) {
+            file.write(new Uint8Array(buffer, 0, fill), active.written);
+            active.written += fill;
+          }
+        } catch {
+          // The write that failed is not counted.
+        }
+      }
+      await reader.cancel().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private progressed(record: TaskRecord, active: Active, got: number): void {
+    if (record.total === null || record.total === 0) return;
+    const progress = Math.min(100, Math.floor((got * 100) / record.total));
+    record.progress = progress;
+    const step = Math.max(1, this.o.progressStep());
+    const bucket = Math.floor(progress / step);
+    if (bucket > active.reported) {
+      active.reported = bucket;
+      if (progress > 0) this.callback(record);
+    }
+  }
+}

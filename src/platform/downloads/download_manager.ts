@@ -1,0 +1,92 @@
+// The download manager facility: a background downloader that owns its task list across restarts
+// and reports progress through a background callback (see background_callbacks.ts).
+
+import type { BackgroundCallback } from './background_callbacks';
+
+/** Task status codes; the numbers are the manager's stored and reported format. */
+export const taskStatus = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+
+export type TaskStatusCode = (typeof taskStatus)[keyof typeof taskStatus];
+
+export interface DownloadTask {
+  taskId: string;
+  status: TaskStatusCode;
+  /** Per cent done, 0 to 100. */
+  progress: number;
+  /** The address as it was handed to `enqueue`. */
+  url: string;
+  /** The file's name in its folder; null when none was given and the download has not finished. */
+  fileName: string | null;
+  savedDir: string;
+  /** When the task (or the task it was retried from) was enqueued, ms since the epoch. */
+  timeCreated: number;
+  /** Why the task failed, when it did. */
+  error?: string;
+}
+
+export interface EnqueueOptions {
+  url: string;
+  /** Folder path in the file system; it must exist. */
+  savedDir: string;
+  /** Name to give the finished file; from the address when absent. */
+  fileName?: string | null;
+  headers?: Readonly<Record<string, string>>;
+  /** A notification names the finished file (when notifications are allowed). Default true. */
+  showNotification?: boolean;
+  /** Tapping that notification opens the downloaded files. Default true. */
+  openFileFromNotification?: boolean;
+}
+
+export type DownloadManagerErrorCode =
+  /** Another tab runs the download manager. */
+  | 'elsewhere'
+  /** This platform has no download manager (no workers, no private file storage). */
+  | 'unavailable'
+  /** The manager was released (another tab took over). */
+  | 'closed';
+
+export class DownloadManagerError extends Error {
+  override readonly name = 'DownloadManagerError';
+
+  constructor(
+    readonly code: DownloadManagerErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Every operation that names a task answers null (or false) when the manager refuses it (an
+ * unknown id, a task in the wrong state, a bad address or name); the manager logs why.
+ */
+export interface DownloadManager {
+  /** Cheap: nothing starts until the first call that needs the manager, or until idle time. */
+  initialize(options?: { debug?: boolean }): Promise<void>;
+  /**
+   * Registers the background callback, run inside the manager's worker on every status change
+   * and every `step` per cent. The last registration wins.
+   */
+  registerCallback(callback: BackgroundCallback, step?: number): Promise<void>;
+  enqueue(options: EnqueueOptions): Promise<string | null>;
+  /** Every task, oldest first. */
+  loadTasks(): Promise<DownloadTask[]>;
+  cancel(taskId: string): Promise<boolean>;
+  /** A failed or cancelled task starts again under a new id, from the bytes it has. */
+  retry(taskId: string): Promise<string | null>;
+  pause(taskId: string): Promise<boolean>;
+  /** A paused task goes on under a new id. */
+  resume(taskId: string): Promise<string | null>;
+  /** Forgets the task; a finished file stays unless `deleteContent`. */
+  remove(taskId: string, options?: { deleteContent?: boolean }): Promise<boolean>;
+  /** Stops for good in this tab: running downloads pause where they are, to resume elsewhere. */
+  release(): Promise<void>;
+}

@@ -1,0 +1,46 @@
+// Messages between the page's download manager client and its worker.
+
+import type { NamedPortSnapshot } from '../ports/broadcast_named_ports';
+import type { DownloadManagerErrorCode, DownloadTask } from './download_manager';
+
+export interface CallbackChoice {
+  name: string;
+  step: number;
+}
+
+export interface WorkerConfig {
+  debug: boolean;
+  /** Absolute address of the relay, or null to fetch every address directly. */
+  relayEndpoint: string | null;
+  /** The app's base address: its origin goes direct, relative addresses resolve against it. */
+  baseUrl: string;
+  ports: NamedPortSnapshot;
+  callback: CallbackChoice | null;
+  maxConcurrent?: number;
+  writeBytes?: number;
+  checkpointBytes?: number;
+  /** How long calls wait for a tab that runs the manager to let go. */
+  elsewhereTimeoutMs?: number;
+}
+
+export type CallOp =
+  'enqueue' | 'loadTasks' | 'cancel' | 'retry' | 'pause' | 'resume' | 'remove' | 'shutdown';
+
+export type ClientMessage =
+  | { type: 'init'; config: WorkerConfig }
+  | { type: 'call'; id: number; op: CallOp; args: unknown[] }
+  | { type: 'callback'; callback: CallbackChoice; ports: NamedPortSnapshot }
+  | { type: 'debug'; debug: boolean };
+
+export type WorkerState = 'waiting' | 'ready' | 'failed';
+
+export type WorkerMessage =
+  | { type: 'result'; id: number; ok: true; value: unknown }
+  | { type: 'result'; id: number; ok: false; code: DownloadManagerErrorCode; message: string }
+  | { type: 'state'; state: WorkerState; message?: string }
+  | {
+      type: 'change';
+      task: DownloadTask;
+      showNotification: boolean;
+      openFileFromNotification: boolean;
+    };

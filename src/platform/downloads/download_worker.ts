@@ -1,0 +1,213 @@
+// The download manager's worker: it holds the manager's Web Lock (one tab at a time), owns the
+// task list and writes the files. It dies with its page; the next start goes on from the bytes.
+
+import { OpfsFileSystem } from '../fs/opfs_file_system';
+import { BroadcastNamedPorts } from '../ports/broadcast_named_ports';
+import { setNamedPortRegistry } from '../ports/named_ports';
+import { backgroundCallbackByName } from './background_callbacks';
+import { DownloadEngine } from './download_engine';
+import type { DownloadManagerErrorCode, EnqueueOptions } from './download_manager';
+import type {
+  CallOp,
+  CallbackChoice,
+  ClientMessage,
+  WorkerConfig,
+  WorkerMessage,
+} from './download_protocol';
+import { IdbTaskStore } from './idb_task_store';
+import { OpfsPartFiles } from './opfs_part_files';
+
+const lockName = 'korvela-downloads';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<ClientMessage>) => void) | null;
+  postMessage(message: WorkerMessage): void;
+}
+const scope = self as unknown as WorkerScope;
+
+const ports = new BroadcastNamedPorts();
+setNamedPortRegistry(ports);
+
+let config: WorkerConfig | null = null;
+let callback: CallbackChoice | null = null;
+let engine: DownloadEngine | null = null;
+let state: 'starting' | 'waiting' | 'ready' | 'failed' | 'closed' = 'starting';
+let failure = '';
+let releaseLock: () => void = () => undefined;
+const queued: { id: number; op: CallOp; args: unknown[]; timer: ReturnType<typeof setTimeout> }[] =
+  [];
+
+function post(message: WorkerMessage): void {
+  scope.postMessage(message);
+}
+
+function reject(id: number, code: DownloadManagerErrorCode, message: string): void {
+  post({ type: 'result', id, ok: false, code, message });
+}
+
+function log(line: string): void {
+  console.warn(`Download manager: ${line}`);
+}
+
+function fetchFor(cfg: WorkerConfig) {
+  const base = new URL(cfg.baseUrl);
+  return (url: string, init: RequestInit): Promise<Response> => {
+    const target = new URL(url, base);
+    if (target.origin === base.origin)
+      return fetch(target, { ...init, credentials: 'same-origin' });
+    if (!cfg.relayEndpoint) return fetch(target, { ...init, credentials: 'omit' });
+    // A page may not read cross-origin media: it comes through our relay, without our cookies.
+    const relayed = new URL(cfg.relayEndpoint);
+    relayed.searchParams.set('url', target.href);
+    return fetch(relayed, { ...init, credentials: 'omit' });
+  };
+}
+
+async function acquireLock(): Promise<void> {
+  if (!navigator.locks) return;
+  const held = new Promise<void>((resolve) => (releaseLock = resolve));
+  const got = await new Promise<boolean>((resolve) => {
+    void navigator.locks.request(lockName, { ifAvailable: true }, (lock) => {
+      resolve(!!lock);
+      return lock ? held : undefined;
+    });
+  });
+  if (got) return;
+  state = 'waiting';
+  post({ type: 'state', state: 'waiting' });
+  await new Promise<void>((resolve) => {
+    void navigator.locks.request(lockName, () => {
+      resolve();
+      return held;
+    });
+  });
+}
+
+async function start(cfg: WorkerConfig): Promise<void> {
+  try {
+    await acquireLock();
+    if (state === 'closed') {
+      releaseLock();
+      return;
+    }
+    const fs = new OpfsFileSystem();
+    const store = await IdbTaskStore.open();
+    engine = new DownloadEngine({
+      store,
+      files: new OpfsPartFiles(fs),
+      fetch: fetchFor(cfg),
+      baseUrl: cfg.baseUrl,
+      report: (id, status, progress) => {
+        if (config?.debug) console.debug(`Download manager: task ${id} ${status} ${progress}%`);
+        const fn = callback ? backgroundCallbackByName(callback.name) : null;
+        fn?.(id, status, progress);
+      },
+      progressStep: () => callback?.step ?? 10,
+      onChange: (task, record) =>
+        post({
+          type: 'change',
+          task,
+          showNotification: record.showNotification,
+          openFileFromNotification: record.openFileFromNotification,
+        }),
+      log,
+      maxConcurrent: cfg.maxConcurrent,
+      writeBytes: cfg.writeBytes,
+      checkpointBytes: cfg.checkpointBytes,
+    });
+    await engine.start();
+    state = 'ready';
+    post({ type: 'state', state: 'ready' });
+  } catch (e) {
+    state = 'failed';
+    failure = `The download manager could not start: ${e instanceof Error ? e.message : String(e)}`;
+    log(failure);
+    post({ type: 'state', state: 'failed', message: failure });
+  }
+  for (const call of queued.splice(0)) {
+    clearTimeout(call.timer);
+    void run(call.id, call.op, call.args);
+  }
+}
+
+async function run(id: number, op: CallOp, args: unknown[]): Promise<void> {
+  if (op === 'shutdown') {
+    const wasReady = state === 'ready';
+    state = 'closed';
+    for (const call of queued.splice(0)) {
+      clearTimeout(call.timer);
+      reject(call.id, 'closed', 'The download manager was stopped');
+    }
+    if (wasReady && engine) await engine.shutdown();
+    releaseLock();
+    post({ type: 'result', id, ok: true, value: null });
+    return;
+  }
+  if (state === 'starting' || state === 'waiting') {
+    const timer = setTimeout(
+      () => {
+        const at = queued.findIndex((c) => c.id === id);
+        if (at >= 0) queued.splice(at, 1);
+        reject(id, 'elsewhere', 'Downloads are running in another tab of Korvela');
+      },
+      state === 'waiting' ? (config?.elsewhereTimeoutMs ?? 3000) : 60_000,
+    );
+    queued.push({ id, op, args, timer });
+    return;
+  }
+  if (state === 'failed') return reject(id, 'unavailable', failure);
+  if (state === 'closed' || !engine)
+    return reject(id, 'closed', 'The download manager was stopped');
+  try {
+    let value: unknown;
+    switch (op) {
+      case 'enqueue':
+        value = await engine.enqueue(args[0] as EnqueueOptions);
+        break;
+      case 'loadTasks':
+        value = engine.list();
+        break;
+      case 'cancel':
+        value = await engine.cancel(String(args[0]));
+        break;
+      case 'retry':
+        value = await engine.retry(String(args[0]));
+        break;
+      case 'pause':
+        value = await engine.pause(String(args[0]));
+        break;
+      case 'resume':
+        value = await engine.resume(String(args[0]));
+        break;
+      case 'remove':
+        value = await engine.remove(String(args[0]), args[1] === true);
+        break;
+    }
+    post({ type: 'result', id, ok: true, value });
+  } catch (e) {
+    reject(id, 'unavailable', e instanceof Error ? e.message : String(e));
+  }
+}
+
+scope.onmessage = (e) => {
+  const message = e.data;
+  switch (message.type) {
+    case 'init':
+      if (config) return;
+      config = message.config;
+      ports.applySnapshot(message.config.ports);
+      callback = message.config.callback;
+      void start(message.config);
+      break;
+    case 'callback':
+      ports.applySnapshot(message.ports);
+      callback = message.callback;
+      break;
+    case 'debug':
+      if (config) config.debug = message.debug;
+      break;
+    case 'call':
+      void run(message.id, message.op, message.args);
+      break;
+  }
+};

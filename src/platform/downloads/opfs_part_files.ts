@@ -1,0 +1,130 @@
+import type { OpfsFileSystem } from '../fs/opfs_file_system';
+import type { MovableHandle, SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types';
+import { numberedName, type PartFile, type PartFiles } from './part_files';
+
+/** Hidden from the path namespace: partial files never show as files anywhere. */
+const stagingFolder = '.downloads';
+
+function isNamed(e: unknown, name: string): boolean {
+  return (e instanceof DOMException || e instanceof Error) && e.name === name;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Partial downloads in a staging folder of the origin-private file system, written through sync
+ * access handles (worker only). A finished part is moved to its folder under its name, or, for a
+ * granted folder outside private storage, copied there under a temporary name and renamed.
+ */
+export class OpfsPartFiles implements PartFiles {
+  constructor(private readonly fs: OpfsFileSystem) {}
+
+  private async staging(): Promise<FileSystemDirectoryHandle> {
+    return (await this.fs.root()).getDirectoryHandle(stagingFolder, { create: true });
+  }
+
+  async open(partName: string): Promise<PartFile> {
+    const handle = (await (
+      await this.staging()
+    ).getFileHandle(partName, {
+      create: true,
+    })) as SyncAccessFileHandle;
+    let access: SyncAccessHandle | null = null;
+    // A page that just reloaded may still be letting go of the handle.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        access = await handle.createSyncAccessHandle();
+        break;
+      } catch (e) {
+        if (!isNamed(e, 'NoModificationAllowedError') || attempt >= 50) throw e;
+        await sleep(100);
+      }
+    }
+    const h = access;
+    return {
+      get size() {
+        return h.getSize();
+      },
+      truncate: (size) => h.truncate(size),
+      write: (data, at) => {
+        let done = 0;
+        while (done < data.length) {
+          const n = h.write(data.subarray(done), { at: at + done });
+          if (n <= 0) throw new DOMException('The file could not be written', 'QuotaExceededError');
+          done += n;
+        }
+      },
+      flush: () => h.flush(),
+      close: () => h.close(),
+    };
+  }
+
+  async delete(partName: string): Promise<void> {
+    try {
+      await (await this.staging()).removeEntry(partName);
+    } catch (e) {
+      if (!isNamed(e, 'NotFoundError')) throw e;
+    }
+  }
+
+  async folderExists(dir: string): Promise<boolean> {
+    try {
+      return (await this.fs.stat(dir))?.kind === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  async finalize(partName: string, dir: string, name: string): Promise<string> {
+    let target: FileSystemDirectoryHandle;
+    try {
+      target = await this.fs.directoryHandle(dir);
+    } catch {
+      throw new Error(`The download folder ${dir} is no longer there`);
+    }
+    let chosen = name;
+    for (let n = 1; await this.taken(target, chosen); n++) chosen = numberedName(name, n);
+    const part = (await (await this.staging()).getFileHandle(partName)) as MovableHandle &
+      FileSystemFileHandle;
+    if ((await this.fs.isPrivate(target)) && part.move) {
+      await part.move(target, chosen);
+      return chosen;
+    }
+    // A folder on the device: copy under a name that is not a media file, then rename.
+    const temporary = `.${chosen}.part`;
+    const copy = await target.getFileHandle(temporary, { create: true });
+    const stream = await copy.createWritable();
+    try {
+      await (await part.getFile()).stream().pipeTo(stream);
+    } catch (e) {
+      await target.removeEntry(temporary).catch(() => undefined);
+      throw e;
+    }
+    const movable = copy as MovableHandle;
+    if (movable.move) {
+      await movable.move(target, chosen);
+    } else {
+      const final = await (await target.getFileHandle(chosen, { create: true })).createWritable();
+      await (await copy.getFile()).stream().pipeTo(final);
+      await target.removeEntry(temporary);
+    }
+    await this.delete(partName);
+    return chosen;
+  }
+
+  async deleteFile(dir: string, name: string): Promise<void> {
+    const target = await this.fs.directoryHandle(dir);
+    await target.removeEntry(name);
+  }
+
+  private async taken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    try {
+      await dir.getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (isNamed(e, 'NotFoundError')) return false;
+      if (isNamed(e, 'TypeMismatchError')) return true;
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,94 @@
+// Where the download manager keeps files while they download. Writes are synchronous: in the
+// worker they go straight to the file through a sync access handle.
+
+export interface PartFile {
+  readonly size: number;
+  truncate(size: number): void;
+  /** Writes all of `data` at `at`. */
+  write(data: Uint8Array, at: number): void;
+  flush(): void;
+  close(): void;
+}
+
+export interface PartFiles {
+  open(partName: string): Promise<PartFile>;
+  /** Nothing happens when there is no such part. */
+  delete(partName: string): Promise<void>;
+  folderExists(dir: string): Promise<boolean>;
+  /**
+   * Gives the finished part its name in `dir`: `name`, or when that is taken, the first free
+   * "name (n).ext". Returns the name used. Never overwrites.
+   */
+  finalize(partName: string, dir: string, name: string): Promise<string>;
+  /** Deletes a finished file (remove with its content). */
+  deleteFile(dir: string, name: string): Promise<void>;
+}
+
+/** "clip.mp4" → "clip (2).mp4". */
+export function numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+/** Parts and folders in memory, for tests of the engine. */
+export class MemoryPartFiles implements PartFiles {
+  readonly parts = new Map<string, Uint8Array>();
+  readonly folders = new Map<string, Map<string, Uint8Array>>();
+  /** When set, a write past this many bytes of a part throws a quota error. */
+  quotaBytes: number | null = null;
+
+  addFolder(dir: string): void {
+    if (!this.folders.has(dir)) this.folders.set(dir, new Map());
+  }
+
+  async open(partName: string): Promise<PartFile> {
+    if (!this.parts.has(partName)) this.parts.set(partName, new Uint8Array(0));
+    const parts = this.parts;
+    const quota = this.quotaBytes;
+    return {
+      get size() {
+        return parts.get(partName)?.length ?? 0;
+      },
+      truncate(size: number) {
+        const old = parts.get(partName) ?? new Uint8Array(0);
+        const next = new Uint8Array(size);
+        next.set(old.subarray(0, Math.min(size, old.length)));
+        parts.set(partName, next);
+      },
+      write(data: Uint8Array, at: number) {
+        if (quota !== null && at + data.length > quota) {
+          throw new DOMException('quota', 'QuotaExceededError');
+        }
+        const old = parts.get(partName) ?? new Uint8Array(0);
+        const next = new Uint8Array(Math.max(old.length, at + data.length));
+        next.set(old);
+        next.set(data, at);
+        parts.set(partName, next);
+      },
+      flush() {},
+      close() {},
+    };
+  }
+
+  async delete(partName: string): Promise<void> {
+    this.parts.delete(partName);
+  }
+
+  async folderExists(dir: string): Promise<boolean> {
+    return this.folders.has(dir);
+  }
+
+  async finalize(partName: string, dir: string, name: string): Promise<string> {
+    const folder = this.folders.get(dir);
+    if (!folder) throw new Error(`The folder ${dir} no longer exists`);
+    let chosen = name;
+    for (let n = 1; folder.has(chosen); n++) chosen = numberedName(name, n);
+    folder.set(chosen, this.parts.get(partName) ?? new Uint8Array(0));
+    this.parts.delete(partName);
+    return chosen;
+  }
+
+  async deleteFile(dir: string, name: string): Promise<void> {
+    this.folders.get(dir)?.delete(name);
+  }
+}

@@ -1,0 +1,62 @@
+import type { TaskStatusCode } from './download_manager';
+
+/** One task as the manager keeps it. */
+export interface TaskRecord {
+  taskId: string;
+  url: string;
+  savedDir: string;
+  /** As given to enqueue (null: none given); the finished file's name once complete. */
+  fileName: string | null;
+  /** The name the finished file is meant to get. */
+  targetName: string;
+  status: TaskStatusCode;
+  progress: number;
+  timeCreated: number;
+  /** Order of enqueueing, kept by retries so the list does not reshuffle. */
+  seq: number;
+  headers: Record<string, string>;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+  /** Name of the partial file in the manager's staging folder. */
+  partName: string;
+  /** Bytes known to be safely in the partial file. */
+  received: number;
+  /** The full length, when the server told it. */
+  total: number | null;
+  /** Validators of what `received` bytes belong to, for If-Range. */
+  etag: string | null;
+  lastModified: string | null;
+  error: string | null;
+}
+
+export interface TaskStore {
+  all(): Promise<TaskRecord[]>;
+  put(record: TaskRecord): Promise<void>;
+  /** Deletes `oldId` and stores `record` in one step (a retry). */
+  replace(oldId: string, record: TaskRecord): Promise<void>;
+  delete(taskId: string): Promise<void>;
+}
+
+export class MemoryTaskStore implements TaskStore {
+  readonly records = new Map<string, TaskRecord>();
+  failWrites = false;
+
+  async all(): Promise<TaskRecord[]> {
+    return [...this.records.values()].map((r) => structuredClone(r));
+  }
+
+  async put(record: TaskRecord): Promise<void> {
+    if (this.failWrites) throw new Error('task store refused the write');
+    this.records.set(record.taskId, structuredClone(record));
+  }
+
+  async replace(oldId: string, record: TaskRecord): Promise<void> {
+    if (this.failWrites) throw new Error('task store refused the write');
+    this.records.delete(oldId);
+    this.records.set(record.taskId, structuredClone(record));
+  }
+
+  async delete(taskId: string): Promise<void> {
+    this.records.delete(taskId);
+  }
+}

@@ -1,0 +1,253 @@
+import type { Notifier } from '../notifications/notifier';
+import type { BroadcastNamedPorts } from '../ports/broadcast_named_ports';
+import { backgroundCallbackName, type BackgroundCallback } from './background_callbacks';
+import {
+  DownloadManagerError,
+  taskStatus,
+  type DownloadManager,
+  type DownloadTask,
+  type EnqueueOptions,
+} from './download_manager';
+import type {
+  CallOp,
+  CallbackChoice,
+  ClientMessage,
+  WorkerConfig,
+  WorkerMessage,
+  WorkerState,
+} from './download_protocol';
+
+export interface WebDownloadManagerOptions {
+  /**
+   * Where cross-origin addresses are fetched through: "relay" beside the app by default; null
+   * fetches every address directly. Addresses of the app's own origin (an address that is
+   * already relayed, say) always go direct.
+   */
+  relayEndpoint?: string | null;
+  /** The page's named-port registry, whose registrations the worker starts out knowing. */
+  ports?: BroadcastNamedPorts;
+  /** Shows "download complete"; none when null. */
+  notifier?: Notifier | null;
+  /** What tapping that notification does: open the downloaded files. */
+  openDownloads?: () => void;
+  /**
+   * When `initialize` starts the worker: at the first idle moment after start-up (so unfinished
+   * downloads go on without waiting for a download screen), or only on the first call.
+   */
+  start?: 'idle' | 'on-demand';
+  createWorker?: () => Worker;
+  /** Tuning, for tests and the benchmark. */
+  tuning?: Pick<
+    WorkerConfig,
+    'maxConcurrent' | 'writeBytes' | 'checkpointBytes' | 'elsewhereTimeoutMs'
+  >;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./download_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'korvela-downloads',
+  });
+}
+
+/**
+ * The page's side of the download manager. The worker starts lazily; calls made before it is
+ * ready wait for it. When another tab runs the manager, calls fail with code "elsewhere" after a
+ * short wait, and this tab takes over by itself once that tab lets go.
+ */
+export class WebDownloadManager implements DownloadManager {
+  private worker: Worker | null = null;
+  private debug = false;
+  private callback: CallbackChoice | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closed = false;
+  private workerState: WorkerState | 'idle' = 'idle';
+  private readonly listeners = new Set<(task: DownloadTask) => void>();
+
+  constructor(private readonly options: WebDownloadManagerOptions = {}) {}
+
+  get state(): WorkerState | 'idle' | 'closed' {
+    return this.closed ? 'closed' : this.workerState;
+  }
+
+  async initialize(options: { debug?: boolean } = {}): Promise<void> {
+    this.debug = options.debug ?? false;
+    this.worker?.postMessage({ type: 'debug', debug: this.debug } satisfies ClientMessage);
+    if ((this.options.start ?? 'idle') === 'idle' && !this.worker) {
+      const begin = () => {
+        if (!this.closed) this.ensureWorker();
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(begin, { timeout: 3000 });
+      else setTimeout(begin, 1000);
+    }
+  }
+
+  async registerCallback(callback: BackgroundCallback, step = 10): Promise<void> {
+    const name = backgroundCallbackName(callback);
+    if (!name) {
+      throw new TypeError(
+        'Only the background callbacks listed in background_callbacks.ts can run in the manager',
+      );
+    }
+    this.callback = { name, step: Math.max(1, Math.min(100, Math.round(step))) };
+    this.worker?.postMessage({
+      type: 'callback',
+      callback: this.callback,
+      ports: this.options.ports?.snapshot() ?? [],
+    } satisfies ClientMessage);
+  }
+
+  enqueue(options: EnqueueOptions): Promise<string | null> {
+    const plain: EnqueueOptions = {
+      url: String(options.url),
+      savedDir: String(options.savedDir),
+      fileName: options.fileName ?? null,
+      headers: { ...(options.headers ?? {}) },
+      showNotification: options.showNotification ?? true,
+      openFileFromNotification: options.openFileFromNotification ?? true,
+    };
+    return this.call('enqueue', [plain]) as Promise<string | null>;
+  }
+
+  loadTasks(): Promise<DownloadTask[]> {
+    return this.call('loadTasks', []) as Promise<DownloadTask[]>;
+  }
+
+  cancel(taskId: string): Promise<boolean> {
+    return this.call('cancel', [taskId]) as Promise<boolean>;
+  }
+
+  retry(taskId: string): Promise<string | null> {
+    return this.call('retry', [taskId]) as Promise<string | null>;
+  }
+
+  pause(taskId: string): Promise<boolean> {
+    return this.call('pause', [taskId]) as Promise<boolean>;
+  }
+
+  resume(taskId: string): Promise<string | null> {
+    return this.call('resume', [taskId]) as Promise<string | null>;
+  }
+
+  remove(taskId: string, options: { deleteContent?: boolean } = {}): Promise<boolean> {
+    return this.call('remove', [taskId, options.deleteContent === true]) as Promise<boolean>;
+  }
+
+  /** Every status change of every task, as the worker reports it to this page. */
+  onTaskChange(listener: (task: DownloadTask) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.closed) return;
+    const worker = this.worker;
+    if (worker) {
+      const stopped = this.call('shutdown', []).catch(() => undefined);
+      const timeout = new Promise((r) => setTimeout(r, 3000));
+      await Promise.race([stopped, timeout]);
+      worker.terminate();
+    }
+    this.closed = true;
+    this.worker = null;
+    this.failAll(new DownloadManagerError('closed', 'The download manager was stopped'));
+  }
+
+  // ---- internals ----
+
+  private call(op: CallOp, args: unknown[]): Promise<unknown> {
+    if (this.closed) {
+      return Promise.reject(
+        new DownloadManagerError('closed', 'Downloads run in another tab of Korvela now'),
+      );
+    }
+    let worker: Worker;
+    try {
+      worker = this.ensureWorker();
+    } catch (e) {
+      return Promise.reject(
+        new DownloadManagerError('unavailable', `Downloads are not available here: ${String(e)}`),
+      );
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ type: 'call', id, op, args } satisfies ClientMessage);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    if (typeof Worker === 'undefined') throw new Error('this browser has no workers');
+    const worker = (this.options.createWorker ?? defaultWorker)();
+    worker.onmessage = (e: MessageEvent<WorkerMessage>) => this.onMessage(e.data);
+    worker.onerror = (e) => {
+      e.preventDefault?.();
+      this.workerState = 'failed';
+      this.failAll(
+        new DownloadManagerError('unavailable', `The download manager stopped: ${e.message}`),
+      );
+    };
+    const base = typeof document !== 'undefined' ? document.baseURI : location.href;
+    const relay =
+      this.options.relayEndpoint === undefined
+        ? new URL('relay', base).href
+        : this.options.relayEndpoint;
+    const config: WorkerConfig = {
+      debug: this.debug,
+      relayEndpoint: relay,
+      baseUrl: base,
+      ports: this.options.ports?.snapshot() ?? [],
+      callback: this.callback,
+      ...this.options.tuning,
+    };
+    worker.postMessage({ type: 'init', config } satisfies ClientMessage);
+    this.worker = worker;
+    return worker;
+  }
+
+  private onMessage(message: WorkerMessage): void {
+    switch (message.type) {
+      case 'result': {
+        const pending = this.pending.get(message.id);
+        if (!pending) return;
+        this.pending.delete(message.id);
+        if (message.ok) pending.resolve(message.value);
+        else pending.reject(new DownloadManagerError(message.code, message.message));
+        break;
+      }
+      case 'state':
+        this.workerState = message.state;
+        break;
+      case 'change':
+        for (const listener of [...this.listeners]) listener(message.task);
+        if (message.task.status === taskStatus.complete && message.showNotification) {
+          this.notifyComplete(message.task, message.openFileFromNotification);
+        }
+        break;
+    }
+  }
+
+  private notifyComplete(task: DownloadTask, openOnClick: boolean): void {
+    const notifier = this.options.notifier;
+    if (!notifier) return;
+    const open = this.options.openDownloads ?? (() => (location.hash = '#/library'));
+    notifier.show({
+      title: 'Download complete',
+      body: task.fileName ?? task.url,
+      tag: `download-${task.taskId}`,
+      onClick: openOnClick ? open : undefined,
+    });
+  }
+
+  private failAll(error: Error): void {
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
