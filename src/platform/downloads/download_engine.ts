@@ -382,7 +382,6 @@ export class DownloadEngine {
 
   private async run(record: TaskRecord, active: Active): Promise<void> {
     let file: PartFile | null = null;
-    let restart = false;
     try {
       await this.setStatus(record, taskStatus.running);
       file = await this.o.files.open(record.partName);
@@ -433,7 +432,7 @@ export class DownloadEngine {
       record.error = null;
       await this.setStatus(record, taskStatus.complete);
     } catch (e) {
-      restart = e instanceof TaskFailure && e.restart;
+      const restart = e instanceof TaskFailure && e.restart;
       if (file) {
         try {
           file.flush();
@@ -558,7 +557,7 @@ export class DownloadEngine {
       }
       this.progressed(record, active, got);
     };
-    let byob: ReadableStreamBYOBReader | null = null;
+    let byob: ReadableStreamBYOBReader | null;
     try {
       byob = body.getReader({ mode: 'byob' });
     } catch {

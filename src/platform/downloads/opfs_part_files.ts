@@ -29,18 +29,7 @@ export class OpfsPartFiles implements PartFiles {
     ).getFileHandle(partName, {
       create: true,
     })) as SyncAccessFileHandle;
-    let access: SyncAccessHandle | null = null;
-    // A page that just reloaded may still be letting go of the handle.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        access = await handle.createSyncAccessHandle();
-        break;
-      } catch (e) {
-        if (!isNamed(e, 'NoModificationAllowedError') || attempt >= 50) throw e;
-        await sleep(100);
-      }
-    }
-    const h = access;
+    const h = await OpfsPartFiles.accessHandle(handle);
     return {
       get size() {
         return h.getSize();
@@ -57,6 +46,18 @@ export class OpfsPartFiles implements PartFiles {
       flush: () => h.flush(),
       close: () => h.close(),
     };
+  }
+
+  /** A page that just reloaded may still be letting go of the handle: wait for it a little. */
+  private static async accessHandle(handle: SyncAccessFileHandle): Promise<SyncAccessHandle> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await handle.createSyncAccessHandle();
+      } catch (e) {
+        if (!isNamed(e, 'NoModificationAllowedError') || attempt >= 50) throw e;
+        await sleep(100);
+      }
+    }
   }
 
   async delete(partName: string): Promise<void> {
