@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ExtractorService } from './extractor_service';
+import { setDebugLogSink } from './debug_log';
+import { applySettingsOverrides } from '../config/settings';
+import {
+  FakeHttpClient,
+  type FakeAnswer,
+  type FakeRoute,
+} from '../../platform/http/fake_http_client';
+import { FakeYoutubeClient, fakeVideo } from '../../platform/youtube/fake_youtube_client';
+import type { YoutubeClient } from '../../platform/youtube/youtube_client';
+import { YoutubeiClient } from '../../platform/youtube/youtubei_client';
+import type {
+  YoutubeAudioStream,
+  YoutubeMuxedStream,
+} from '../../platform/youtube/youtube_records';
+import { recordedYoutube } from '../../../test/fixtures/youtube/recorded_youtube';
+
+const serviceUrl = 'https://extract.example/';
+
+let lines: string[];
+let yt: FakeYoutubeClient;
+let route: FakeRoute;
+let http: FakeHttpClient;
+
+function use(client: YoutubeClient): void {
+  ExtractorService.configure({ newYoutubeClient: () => client, newHttpClient: () => http });
+}
+
+beforeEach(() => {
+  lines = [];
+  setDebugLogSink((line) => lines.push(line));
+  yt = new FakeYoutubeClient();
+  route = () => undefined;
+  http = new FakeHttpClient((r) => route(r));
+  use(yt);
+  applySettingsOverrides({
+    mediaExtractionUrl: serviceUrl,
+    youtubeImageUrl: 'https://img.example',
+  });
+});
+
+afterEach(() => {
+  setDebugLogSink(undefined);
+  vi.useRealTimers();
+  applySettingsOverrides({});
+});
+
+const muxed = (quality: YoutubeMuxedStream['quality'], bitrate: number, sizeBytes?: number) => ({
+  url: `https://media.example/${quality}`,
+  sizeBytes,
+  quality,
+  width: 0,
+  height: 0,
+  frameRate: 30,
+  bitrate,
+  mimeType: 'video/mp4',
+});
+const audio = (bitrate: number, sizeBytes?: number): YoutubeAudioStream => ({
+  url: `https://media.example/a${bitrate}`,
+  sizeBytes,
+  bitrate,
+  mimeType: 'audio/mp4',
+});
+
+const json = (value: unknown, status = 200): FakeAnswer => ({
+  status,
+  body: JSON.stringify(value),
+});
+
+describe('ExtractorService.extract', () => {
+  beforeEach(() => {
+    yt.videos.set('M4gD1WSo5mA', fakeVideo('M4gD1WSo5mA', { title: 'A lecture' }));
+    yt.manifests.set('M4gD1WSo5mA', {
+      muxed: [muxed('720p', 600_000), muxed('1080p', 500_000), muxed('360p', 300_000)],
+      audioOnly: [],
+    });
+    route = (r) =>
+      json({ status: 'redirect', url: `https://cdn.example/${JSON.parse(r.body).url.length}` });
+  });
+
+  it.each([
+    'https://m.youtube.com/watch?v=M4gD1WSo5mA',
+    'https://youtu.be/M4gD1WSo5mA?si=x',
+    'https://music.youtube.com/watch?v=M4gD1WSo5mA',
+  ])('takes %s to YouTube, with the highest-bitrate muxed stream', async (address) => {
+    expect(await ExtractorService.extract(address)).toEqual({
+      filename: 'A lecture',
+      thumbnailUrl: 'https://img.example/vi/M4gD1WSo5mA/hqdefault.jpg',
+      url: 'https://media.example/720p',
+      platform: 'YouTube',
+    });
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['https://www.instagram.com/reel/abc/?next=facebook.com', 'Instagram'],
+    ['https://www.facebook.com/watch?v=123', 'Facebook'],
+    ['https://fb.watch/xyz/', 'Facebook'],
+  ])('takes %s to the extraction service as %s', async (address, platform) => {
+    const result = await ExtractorService.extract(address);
+    expect(result?.platform).toBe(platform);
+    expect(result?.filename).toBe(`${platform} Video`);
+    expect(JSON.parse(http.requests[0].body)).toEqual({ url: address });
+  });
+
+  it('gives nothing for other sites, without any request', async () => {
+    expect(await ExtractorService.extract('https://videos.example.org/clip.mp4')).toBeNull();
+    expect(yt.calls).toEqual([]);
+    expect(http.requests).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('gives nothing when the video has no muxed stream, or is not a video', async () => {
+    yt.manifests.set('M4gD1WSo5mA', { muxed: [], audioOnly: [audio(128_000)] });
+    expect(await ExtractorService.extract('https://youtu.be/M4gD1WSo5mA')).toBeNull();
+    expect(await ExtractorService.extract('https://www.youtube.com/@channel')).toBeNull();
+    expect(lines).toEqual([
+      'YouTube extraction error: Error: No stream with picture and sound for M4gD1WSo5mA',
+      expect.stringMatching(/^YouTube extraction error: YoutubeError: Not a YouTube video/),
+    ]);
+  });
+
+  it('keeps one YouTube client for the process', async () => {
+    const built = vi.fn(() => yt);
+    ExtractorService.configure({ newYoutubeClient: built, newHttpClient: () => http });
+    await ExtractorService.extract('https://youtu.be/M4gD1WSo5mA');
+    await ExtractorService.getYoutubeStreams('M4gD1WSo5mA');
+    expect(built).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ExtractorService.getYoutubeStreams', () => {
+  it('lists the muxed streams in manifest order, then two audio rows', async () => {
+    yt.manifests.set('M4gD1WSo5mA', {
+      muxed: [muxed('360p', 1, 5 * 1048576), muxed('720p', 2)],
+      audioOnly: [audio(128_000, 1048576), audio(49_500), audio(160_000), audio(1), audio(2)],
+    });
+    const rows = await ExtractorService.getYoutubeStreams('  https://youtu.be/M4gD1WSo5mA ');
+    expect(rows.map((r) => ({ ...r }))).toEqual([
+      { label: '360p', sizeMb: 5, url: 'https://media.example/360p', isAudio: false },
+      { label: '720p', sizeMb: 0, url: 'https://media.example/720p', isAudio: false },
+      {
+        label: 'MP3 / Audio (128kbps)',
+        sizeMb: 1,
+        url: 'https://media.example/a128000',
+        isAudio: true,
+      },
+      {
+        label: 'MP3 / Audio (50kbps)',
+        sizeMb: 0,
+        url: 'https://media.example/a49500',
+        isAudio: true,
+      },
+    ]);
+  });
+
+  it('labels every quality level, duplicates kept', async () => {
+    const levels = ['unknown', '144p', '4320p', '720p', '720p'] as const;
+    yt.manifests.set('M4gD1WSo5mA', { muxed: levels.map((q) => muxed(q, 1)), audioOnly: [] });
+    const rows = await ExtractorService.getYoutubeStreams('M4gD1WSo5mA');
+    expect(rows.map((r) => r.label)).toEqual(['Unknown', '144p', '4320p', '720p', '720p']);
+  });
+
+  it('reads the recorded player answer through the real client', async () => {
+    const recordedHttp = new FakeHttpClient(recordedYoutube());
+    use(
+      new YoutubeiClient({
+        http: recordedHttp,
+        hosts: () => ({
+          web: 'https://www.youtube.com',
+          image: 'https://i.ytimg.com',
+          suggestions: '',
+        }),
+      }),
+    );
+    const rows = await ExtractorService.getYoutubeStreams('it3OtbTxQk0');
+    expect(rows.map((r) => [r.label, r.sizeMb.toFixed(3), r.isAudio])).toEqual([
+      ['144p', (1_193_530 / 1048576).toFixed(3), false],
+      ['360p', (5_275_695 / 1048576).toFixed(3), false],
+      ['720p', '0.000', false],
+      ['MP3 / Audio (50kbps)', (886_870 / 1048576).toFixed(3), true],
+      ['MP3 / Audio (130kbps)', (2_351_277 / 1048576).toFixed(3), true],
+    ]);
+    expect(rows[1].url).toContain('itag=18');
+  });
+
+  it('gives an empty list on failure', async () => {
+    expect(await ExtractorService.getYoutubeStreams('not a video')).toEqual([]);
+    expect(await ExtractorService.getYoutubeStreams('xxxxxxxxxxx')).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Error getting streams: YoutubeError: Not a YouTube/),
+      'Error getting streams: YoutubeError: Video unavailable',
+    ]);
+  });
+});
+
+describe('ExtractorService and the media-extraction service', () => {
+  const page = 'https://www.facebook.com/watch?v=1';
+
+  it('posts the page address with the specified headers', async () => {
+    route = () => json({ status: 'tunnel', url: 'https://extract.example/tunnel?id=1' });
+    await ExtractorService._extractViaCobalt(page, 'Facebook', { audioOnly: true });
+    const [request] = http.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url.href).toBe(serviceUrl);
+    expect(request.headers.get('content-type')).toBe('application/json');
+    expect(request.headers.get('accept')).toBe('application/json');
+    expect(JSON.parse(request.body)).toEqual({ url: page, downloadMode: 'audio' });
+  });
+
+  it.each([
+    [
+      'redirect',
+      { status: 'redirect', url: 'https://cdn.example/v.mp4', filename: 'clip.mp4' },
+      'https://cdn.example/v.mp4',
+      'clip.mp4',
+    ],
+    [
+      'tunnel',
+      { status: 'tunnel', url: 'https://extract.example/tunnel?id=2' },
+      'https://extract.example/tunnel?id=2',
+      'Facebook Video',
+    ],
+    [
+      'picker',
+      {
+        status: 'picker',
+        picker: [{ type: 'video', url: 'https://cdn.example/p1.mp4' }, { url: 'x' }],
+      },
+      'https://cdn.example/p1.mp4',
+      'Facebook Video',
+    ],
+  ])('reads a %s answer', async (_kind, answer, url, filename) => {
+    route = () => json(answer);
+    expect(await ExtractorService._extractViaCobalt(page, 'Facebook')).toEqual({
+      filename,
+      thumbnailUrl: '',
+      url,
+      platform: 'Facebook',
+    });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an error status',
+      json({ status: 'error', error: { code: 'error.api.fetch.empty' } }),
+      'Facebook extraction failed: error.api.fetch.empty',
+    ],
+    ['an unknown status', json({ status: 'rate-limit' }), 'Facebook extraction failed: rate-limit'],
+    [
+      'an HTTP error',
+      json({ status: 'error', error: { code: 'error.api.link.invalid' } }, 400),
+      'Facebook extraction error: HttpStatusError: HTTP 400 from https://extract.example/',
+    ],
+    [
+      'malformed JSON',
+      { body: '<html>Server Error</html>' },
+      expect.stringMatching(/^Facebook extraction error: SyntaxError/),
+    ],
+    [
+      'a truncated answer',
+      { body: '{"status":"redirect","url":"https://cdn' },
+      expect.stringMatching(/^Facebook extraction error: SyntaxError/),
+    ],
+    [
+      'an address that is not a web address',
+      json({ status: 'redirect', url: 'javascript:alert(1)' }),
+      'Facebook extraction failed: the service gave no web address',
+    ],
+  ])('gives nothing for %s, with one debug line', async (_case, answer, line) => {
+    route = () => answer;
+    expect(await ExtractorService._extractViaCobalt(page, 'Facebook')).toBeNull();
+    expect(lines).toEqual([line]);
+  });
+
+  it.each([
+    ['not an object', json(['redirect'])],
+    ['a picker without entries', json({ status: 'picker', picker: [] })],
+    [
+      'a picker whose first entry is not an object',
+      json({ status: 'picker', picker: ['https://x'] }),
+    ],
+    ['no address', json({ status: 'redirect', filename: 'a.mp4' })],
+  ])('gives nothing for an answer with %s', async (_case, answer) => {
+    route = () => answer;
+    expect(await ExtractorService._extractViaCobalt(page, 'Facebook')).toBeNull();
+  });
+
+  it('gives up after 90 s of silence', async () => {
+    vi.useFakeTimers();
+    route = () => new Promise<undefined>(() => {});
+    const pending = ExtractorService._extractViaCobalt(page, 'Instagram');
+    await vi.advanceTimersByTimeAsync(89_000);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(await pending).toBeNull();
+    expect(lines).toEqual([expect.stringMatching(/^Instagram extraction error: HttpTimeoutError/)]);
+  });
+
+  it('answers nothing, asking nobody, when no service is configured', async () => {
+    applySettingsOverrides({ mediaExtractionUrl: '' });
+    expect(await ExtractorService.extract(page)).toBeNull();
+    expect(http.requests).toEqual([]);
+    expect(lines).toEqual(['Facebook extraction error: no media-extraction service is configured']);
+  });
+
+  it('runs the video and audio requests at once and keeps what answered', async () => {
+    let release!: () => void;
+    const bothSent = new Promise<void>((resolve) => (release = resolve));
+    route = async (r) => {
+      if (http.requests.length === 2) release();
+      await bothSent;
+      return JSON.parse(r.body).downloadMode === 'audio'
+        ? json({ status: 'error', error: { code: 'error.api.youtube.no_audio' } })
+        : json({ status: 'tunnel', url: 'https://extract.example/tunnel?id=v' });
+    };
+    const rows = await ExtractorService.getCobaltFormats(page, 'Facebook');
+    expect(rows.map((r) => ({ ...r }))).toEqual([
+      {
+        label: 'Video (MP4)',
+        sizeMb: 0,
+        url: 'https://extract.example/tunnel?id=v',
+        isAudio: false,
+      },
+    ]);
+  });
+
+  it('gives both rows, video first', async () => {
+    route = (r) =>
+      json({
+        status: 'redirect',
+        url: `https://cdn.example/${JSON.parse(r.body).downloadMode ?? 'video'}`,
+      });
+    const rows = await ExtractorService.getCobaltFormats(page, 'Instagram');
+    expect(rows.map((r) => [r.label, r.url, r.isAudio])).toEqual([
+      ['Video (MP4)', 'https://cdn.example/video', false],
+      ['Audio (MP3)', 'https://cdn.example/audio', true],
+    ]);
+  });
+});
