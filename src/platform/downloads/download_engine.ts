@@ -616,7 +616,8 @@ export class DownloadEngine {
     const bucket = Math.floor(progress / step);
     if (bucket > active.reported) {
       active.reported = bucket;
-      if (progress > 0) this.callback(record);
+      // Below the first step the running report (progress as it was) already said it.
+      if (bucket > 0) this.callback(record);
     }
   }
 }
