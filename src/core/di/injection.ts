@@ -5,13 +5,21 @@ import { HistoryRepository, HistoryRepositoryImpl } from '../repositories/histor
 import { FavoritesRepository, FavoritesRepositoryImpl } from '../repositories/favorites_repository';
 import { HistoryProvider } from '../../features/me/providers/history_provider';
 import { FavoritesProvider } from '../providers/favorites_provider';
+import { ApiService } from '../services/api_service';
+import { VideoRepository, VideoRepositoryImpl } from '../repositories/video_repository';
+import { TrendingProvider } from '../../features/home/providers/trending_provider';
 
 /** The app-wide registry. */
 export const locator = new Locator();
 
 /** Registers the app's services and holders; call once, after the preferences are open. */
 export function setupLocator(): void {
+  locator.registerLazySingleton(ApiService, () => ApiService.create());
   locator.registerLazySingleton(DatabaseHelper, () => DatabaseHelper.instance);
+  locator.registerLazySingleton(
+    VideoRepository,
+    () => new VideoRepositoryImpl(locator.get(ApiService)),
+  );
   locator.registerLazySingleton(
     HistoryRepository,
     () => new HistoryRepositoryImpl(locator.get(DatabaseHelper)),
@@ -19,6 +27,10 @@ export function setupLocator(): void {
   locator.registerLazySingleton(
     FavoritesRepository,
     () => new FavoritesRepositoryImpl(locator.get(DatabaseHelper)),
+  );
+  locator.registerFactory(
+    TrendingProvider,
+    () => new TrendingProvider(locator.get(VideoRepository)),
   );
   locator.registerFactory(
     HistoryProvider,
