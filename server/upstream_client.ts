@@ -181,9 +181,8 @@ class Connection {
     return () => {
       if (released) return;
       released = true;
-      if (--rb.refs === 0 && rb !== this.current && this.spare.length < MAX_SPARE_BUFFERS) {
-        this.spare.push(rb);
-      }
+      const keep = this.user !== null && this.spare.length < MAX_SPARE_BUFFERS;
+      if (--rb.refs === 0 && rb !== this.current && keep) this.spare.push(rb);
     };
   }
 
