@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const homeTab = (page: Page) => page.getByRole('tab', { name: 'HOME', exact: true });
+
+/** Fails the test on any uncaught error in the page. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+test.describe('page addresses', () => {
+  test('an unknown route name shows that no route is defined for it', async ({ page }) => {
+    const errors = watchErrors(page);
+    await page.goto('./#/nope');
+    await expect(page.getByText('No route defined for /nope', { exact: true })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('#/player?arg=abc opens the player over the shell; back returns to it', async ({ page }) => {
+    const errors = watchErrors(page);
+    await page.goto('./#/player?arg=abc');
+    const player = page.locator('.nav-page[data-route="/player"]');
+    await expect(player.getByText('Video abc')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    // The shell is there underneath, inert while covered.
+    await expect(page.locator('.nav-shell')).toHaveAttribute('inert', '');
+
+    await page.goBack();
+    await expect(player).toHaveCount(0);
+    await expect(homeTab(page)).toBeVisible();
+    await expect(page.locator('.nav-shell')).not.toHaveAttribute('inert', '');
+    expect(new URL(page.url()).hash).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  test('a reload reopens the page, and its back arrow closes it', async ({ page }) => {
+    await page.goto('./#/search?arg=true');
+    await expect(page.getByText('Music search')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Music search')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.nav-page')).toHaveCount(0);
+    await expect(homeTab(page)).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('');
+  });
+
+  test('a fragment typed into the address bar opens above, back and forward follow', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await expect(homeTab(page)).toBeVisible();
+    const feed = page.locator('.home-content');
+    await feed.evaluate((el) => el.scrollTo(0, 600));
+
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/category_playlists?arg=Lo-fi%20%26%20chill'));
+    await expect(page.getByRole('heading', { name: 'Lo-fi & chill' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.locator('.nav-page[data-route="/category_playlists"]')).toHaveCount(0);
+    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.nav-page')).toHaveCount(0);
+    // The shell stayed mounted underneath all along.
+    expect(await feed.evaluate((el) => el.scrollTop)).toBe(600);
+
+    await page.goForward();
+    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+  });
+
+  const malformed: Array<[string, string | null]> = [
+    ['#/pl%ZZayer', 'No route defined for /pl%ZZayer'],
+    ['#player', 'No route defined for player'],
+    ['#/player?arg=%E0%A4%A', 'No route defined for /player?arg=%E0%A4%A'],
+    ['#/player?v=abc', 'No route defined for /player?v=abc'],
+    ['#/audio_player', null],
+    ['#/playlist_details', null],
+    ['#/search?arg=maybe', null],
+    ['#', null],
+  ];
+  for (const [hash, text] of malformed) {
+    test(`${hash} has a clear outcome`, async ({ page }) => {
+      const errors = watchErrors(page);
+      await page.goto(`./${hash}`);
+      await expect(homeTab(page)).toBeAttached();
+      if (text) {
+        await expect(page.getByText(text, { exact: true })).toBeVisible();
+      } else {
+        // Nothing to rebuild the page from: the shell alone, on the app's bare address.
+        await expect(homeTab(page)).toBeVisible();
+        await expect(page.locator('.nav-page')).toHaveCount(0);
+        expect(new URL(page.url()).hash).toBe('');
+      }
+      expect(pathOf(page)).toBe('/');
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('respects reduced motion: a page closes without a slide', async ({ browser }) => {
+    const context = await browser.newContext({ reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto('./#/settings');
+    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.nav-page')).toHaveCount(0, { timeout: 150 });
+    await context.close();
+  });
+});

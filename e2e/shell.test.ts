@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const bar = (page: Page) => page.getByRole('tablist', { name: 'Sections' });
+const tab = (page: Page, name: string) => bar(page).getByRole('tab', { name, exact: true });
+
+async function open(page: Page) {
+  await page.goto('./');
+  await expect(tab(page, 'HOME')).toBeVisible();
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+test.describe('home shell', () => {
+  test('starts dark on HOME, with the splash gone after the first frame', async ({ page }) => {
+    await open(page);
+    await expect(page.locator('html')).toHaveClass(/theme-dark/);
+    await expect(page).toHaveTitle('Korvela');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tabpanel', { name: 'HOME' })).toBeVisible();
+    const marked = await page.evaluate(
+      () => performance.getEntriesByName('korvela:first-frame', 'mark').length,
+    );
+    expect(marked).toBe(1);
+  });
+
+  test('shows the four items in order, the selected one in brand red', async ({ page }) => {
+    await open(page);
+    await expect(bar(page).getByRole('tab')).toHaveText(['HOME', 'MUSIC', 'MY FILES', 'ME']);
+    await expect(tab(page, 'HOME')).toHaveCSS('color', 'rgb(229, 9, 20)');
+    for (const name of ['MUSIC', 'MY FILES', 'ME']) {
+      await expect(tab(page, name)).toHaveCSS('color', 'rgb(170, 170, 170)');
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
+    }
+    await tab(page, 'MY FILES').click();
+    await expect(tab(page, 'MY FILES')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'MY FILES')).toHaveCSS('color', 'rgb(229, 9, 20)');
+    await expect(tab(page, 'HOME')).toHaveCSS('color', 'rgb(170, 170, 170)');
+    await expect(page.getByRole('tabpanel', { name: 'MY FILES' })).toBeVisible();
+    await expect(page.getByRole('tabpanel', { name: 'HOME' })).toBeHidden();
+  });
+
+  test('lays out the banner slot above the bar and the mini player place', async ({ page }) => {
+    await open(page);
+    const slot = await page.locator('[data-ad-slot="banner"]').boundingBox();
+    const barBox = await bar(page).boundingBox();
+    const body = await page.locator('.home-screen__body').boundingBox();
+    const mini = await page.locator('.home-screen__mini-player').boundingBox();
+    if (!slot || !barBox || !body || !mini) throw new Error('shell parts missing');
+    expect([slot.width, slot.height]).toEqual([320, 50]);
+    expect(slot.x + slot.width / 2).toBeCloseTo(412 / 2, 0);
+    expect(slot.y + slot.height).toBeLessThanOrEqual(barBox.y);
+    expect(barBox.y + barBox.height).toBeCloseTo(915, 0);
+    expect(mini.width).toBe(412);
+    expect(body.y + body.height - (mini.y + mini.height)).toBeCloseTo(106, 0);
+  });
+
+  test('keeps the home tab scrolled where it was across HOME → ME → HOME', async ({ page }) => {
+    await open(page);
+    const feed = page.locator('.home-content');
+    await feed.evaluate((el) => el.scrollTo(0, 900));
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(900);
+    await tab(page, 'ME').click();
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeVisible();
+    await expect(feed).toBeHidden();
+    await tab(page, 'HOME').click();
+    await expect(feed).toBeVisible();
+    expect(await feed.evaluate((el) => el.scrollTop)).toBe(900);
+  });
+
+  test('switches the theme from ME, restyles the bar and keeps it after a reload', async ({
+    page,
+  }) => {
+    await open(page);
+    await expect(bar(page)).toHaveCSS('background-color', 'rgb(30, 30, 30)');
+    await tab(page, 'ME').click();
+    const toggle = page.getByRole('switch', { name: 'Dark Mode' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await toggle.click();
+    await expect(page.locator('html')).toHaveClass(/theme-light/);
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(bar(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+
+    await page.reload();
+    await expect(tab(page, 'HOME')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/theme-light/);
+    await expect(bar(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+
+    await tab(page, 'ME').click();
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect(page.locator('html')).toHaveClass(/theme-dark/);
+    await expect(bar(page)).toHaveCSS('background-color', 'rgb(30, 30, 30)');
+  });
+
+  test('animates a theme change over about 200 ms', async ({ page }) => {
+    await open(page);
+    await tab(page, 'ME').click();
+    await expect(page.locator('html')).toHaveClass(/theme-animate/);
+    await expect(bar(page)).toHaveCSS('transition-duration', /0\.2s/);
+  });
+});

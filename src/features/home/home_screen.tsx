@@ -1,0 +1,128 @@
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import {
+  cloudDownload,
+  cloudDownloadOutline,
+  home,
+  homeOutline,
+  musicalNote,
+  musicalNoteOutline,
+  person,
+  personOutline,
+} from 'ionicons/icons';
+import { useNotifier } from '../../core/state/use_notifier';
+import { removeSplash } from '../../platform/splash/splash';
+import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
+import { SvgIcon } from '../../shared/widgets/svg_icon';
+import { _HomeScreenState, homeTabs } from './home_screen_state';
+import './home_screen.css';
+
+// The other tabs load after the shell's first frame, so that start-up carries only the home tab.
+const MusicScreen = lazy(() =>
+  import('../music/music_screen').then((m) => ({ default: m.MusicScreen })),
+);
+const LibraryScreen = lazy(() =>
+  import('../library/library_screen').then((m) => ({ default: m.LibraryScreen })),
+);
+const MeScreen = lazy(() => import('../me/me_screen').then((m) => ({ default: m.MeScreen })));
+
+const tabIcons: ReadonlyArray<{ icon: string; selectedIcon: string }> = [
+  { icon: homeOutline, selectedIcon: home },
+  { icon: musicalNoteOutline, selectedIcon: musicalNote },
+  { icon: cloudDownloadOutline, selectedIcon: cloudDownload },
+  { icon: personOutline, selectedIcon: person },
+];
+
+/** The home shell: four tabs kept alive behind a bottom bar, the banner slot above the bar. */
+export function HomeScreen() {
+  const [state] = useState(() => new _HomeScreenState());
+  const [tabViews] = useState<ReactElement[]>(() => [
+    <_HomeContent key="home" />,
+    <MusicScreen key="music" />,
+    <LibraryScreen key="library" />,
+    <MeScreen key="me" />,
+  ]);
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  useNotifier(state);
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      removeSplash();
+      setFirstFrameDrawn(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const selected = state.selectedIndex;
+  return (
+    <div className="home-screen korvela-themed">
+      <div className="home-screen__body">
+        {tabViews.map((view, index) => {
+          const shown = index === selected;
+          return (
+            <section
+              key={homeTabs[index]}
+              id={`home-tab-${index}`}
+              className={`home-tab${shown ? ' home-tab--selected' : ''}`}
+              role="tabpanel"
+              aria-label={homeTabs[index]}
+              inert={!shown}
+            >
+              {(firstFrameDrawn || shown) && <Suspense fallback={null}>{view}</Suspense>}
+            </section>
+          );
+        })}
+        {/* The mini player bar's place: full width, 106 px above the body's bottom edge. */}
+        <div className="home-screen__mini-player" />
+      </div>
+      <footer className="home-screen__bottom">
+        <AdBannerSlot />
+        <nav className="home-bar korvela-themed" role="tablist" aria-label="Sections">
+          {homeTabs.map((label, index) => {
+            const isSelected = index === selected;
+            const { icon, selectedIcon } = tabIcons[index];
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                className={`home-bar__item${isSelected ? ' home-bar__item--selected' : ''}`}
+                aria-selected={isSelected}
+                aria-controls={`home-tab-${index}`}
+                onClick={() => state.select(index)}
+              >
+                <SvgIcon icon={isSelected ? selectedIcon : icon} />
+                <span className="home-bar__label">{label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </footer>
+    </div>
+  );
+}
+
+const placeholderRows = Array.from({ length: 40 }, (_, i) => i + 1);
+
+/** The home feed's place in the HOME tab. */
+function _HomeContent() {
+  return (
+    <div className="home-content">
+      <h1 className="home-content__title">Korvela</h1>
+      <ul className="home-content__rows">
+        {placeholderRows.map((n) => (
+          <li key={n} className="home-content__row korvela-themed">
+            <span className="home-content__thumb" aria-hidden="true" />
+            <span>Trending video {n}: the feed is coming soon</span>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

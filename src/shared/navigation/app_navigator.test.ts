@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlaylistModel } from '../../core/models/playlist_model';
+import { VideoModel } from '../../core/models/video_model';
+import { AppNavigator } from './app_navigator';
+import type { HistoryPort } from './history_port';
+
+/** Session history as the browser keeps it; traversals asked for by the app land on flush(). */
+class FakeHistory implements HistoryPort {
+  entries: Array<{ state: unknown; hash: string }>;
+  index = 0;
+  private queued: number[] = [];
+  private listeners = new Set<() => void>();
+
+  constructor(hash = '', state: unknown = null) {
+    this.entries = [{ state, hash }];
+  }
+
+  get state() {
+    return this.entries[this.index].state;
+  }
+  get hash() {
+    return this.entries[this.index].hash;
+  }
+  get hashes() {
+    return this.entries.map((e) => e.hash);
+  }
+  pushState(state: unknown, hash: string | null) {
+    this.entries.splice(this.index + 1);
+    // What the browser keeps is a structured clone: no class instances survive.
+    this.entries.push({ state: structuredClone(state), hash: hash ?? '' });
+    this.index++;
+  }
+  replaceState(state: unknown, hash: string | null) {
+    this.entries[this.index] = { state: structuredClone(state), hash: hash ?? '' };
+  }
+  back() {
+    this.queued.push(-1);
+  }
+  listen(onPop: () => void) {
+    this.listeners.add(onPop);
+    return () => this.listeners.delete(onPop);
+  }
+  /** Runs the traversals the app asked for. */
+  flush() {
+    for (const delta of this.queued.splice(0)) this.traverse(delta);
+  }
+  /** The browser's own back or forward button. */
+  traverse(delta: number) {
+    const target = this.index + delta;
+    if (target < 0 || target >= this.entries.length) return;
+    this.index = target;
+    for (const l of [...this.listeners]) l();
+  }
+  /** A fragment typed into the address bar. */
+  typeHash(hash: string) {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state: null, hash });
+    this.index++;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const video = (id: string) =>
+  new VideoModel({
+    id,
+    title: `Title ${id}`,
+    thumbnailUrl: `https://i.ytimg.com/vi/${id}/hqdefault.jpg`,
+    channelTitle: 'Channel',
+    duration: '3:10',
+    viewCount: '1.0K views',
+    publishedAt: new Date('2024-05-01T00:00:00Z'),
+    likeCount: '12',
+  });
+const playlist = new PlaylistModel({
+  id: 'PL1',
+  title: 'Chill',
+  thumbnailUrl: 'https://i.ytimg.com/vi/a/hqdefault.jpg',
+  author: 'YouTube Playlist',
+  videoCount: 12,
+});
+
+function started(history = new FakeHistory()) {
+  const nav = new AppNavigator(history);
+  nav.start();
+  return { nav, history };
+}
+
+const names = (nav: AppNavigator) => nav.pages.map((p) => p.route.name);
+
+let warn: ReturnType<typeof vi.spyOn>;
+let error: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  error = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('AppNavigator push and pop', () => {
+  it('mirrors each page into the address and pops back down to the shell', () => {
+    const { nav, history } = started();
+    expect(nav.canPop).toBe(false);
+    nav.push('/player', 'M4gD1WSo5mA');
+    nav.push('/search', true);
+    nav.push('/nope');
+    nav.push('/playlist_details', playlist);
+    expect(history.hashes).toEqual([
+      '',
+      '#/player?arg=M4gD1WSo5mA',
+      '#/search?arg=true',
+      '#/nope',
+      '#/playlist_details',
+    ]);
+    expect(names(nav)).toEqual(['/player', '/search', '/nope', '/playlist_details']);
+    expect(nav.pages.map((p) => p.depth)).toEqual([1, 2, 3, 4]);
+
+    for (let i = 0; i < 4; i++) {
+      expect(nav.pop()).toBe(true);
+      history.flush();
+    }
+    expect(nav.canPop).toBe(false);
+    expect(history.index).toBe(0);
+    // The shell is never popped, and leaving the app is the browser's business.
+    expect(nav.pop()).toBe(false);
+    history.flush();
+    expect(history.index).toBe(0);
+  });
+
+  it('keeps popped pages drawn until their transition ends', () => {
+    const { nav, history } = started();
+    nav.push('/settings');
+    const [page] = nav.pages;
+    expect(page.phase).toBe('entering');
+    nav.transitionEnded(page.id);
+    expect(page.phase).toBe('shown');
+    nav.pop();
+    history.flush();
+    expect(nav.pages).toEqual([]);
+    expect(nav.renderedPages).toEqual([page]);
+    nav.transitionEnded(page.id);
+    expect(nav.renderedPages).toEqual([]);
+  });
+
+  it('replaces the top page and its history entry', () => {
+    const { nav, history } = started();
+    nav.push('/player', 'a');
+    const first = nav.pages[0];
+    nav.pushReplacement('/player', 'b');
+    expect(history.hashes).toEqual(['', '#/player?arg=b']);
+    expect(nav.pages.map((p) => p.route.page)).toEqual([{ kind: 'player', videoId: 'b' }]);
+    // The replaced page stays under the new one until that has entered.
+    expect(nav.renderedPages).toContain(first);
+    nav.transitionEnded(nav.pages[0].id);
+    expect(nav.renderedPages).toEqual(nav.pages);
+    nav.pop();
+    history.flush();
+    expect(history.index).toBe(0);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('pushes when asked to replace the shell, which stays', () => {
+    const { nav, history } = started();
+    nav.pushReplacement('/settings');
+    expect(history.hashes).toEqual(['', '#/settings']);
+    expect(names(nav)).toEqual(['/settings']);
+  });
+
+  it('refuses a navigation with a wrongly shaped argument, logging it', () => {
+    const { nav, history } = started();
+    nav.push('/settings');
+    expect(nav.push('/category_playlists', 42)).toBe(false);
+    expect(nav.pushReplacement('/audio_player', { videos: [] })).toBe(false);
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(String(error.mock.calls[0][0])).toMatch(/^Navigation to \/category_playlists refused/);
+    expect(names(nav)).toEqual(['/settings']);
+    expect(history.hashes).toEqual(['', '#/settings']);
+  });
+
+  it('holds history writes made while its own back is in flight', () => {
+    const { nav, history } = started();
+    nav.push('/settings');
+    nav.pop();
+    nav.push('/history');
+    expect(history.hashes).toEqual(['', '#/settings']);
+    history.flush();
+    expect(history.hashes).toEqual(['', '#/history']);
+    expect(history.index).toBe(1);
+    expect(names(nav)).toEqual(['/history']);
+  });
+
+  it('drops a held push when its page is popped before it was written', () => {
+    const { nav, history } = started();
+    nav.push('/settings');
+    nav.pop();
+    nav.push('/history');
+    nav.pop();
+    history.flush();
+    expect(history.hashes.slice(0, history.index + 1)).toEqual(['']);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('writes held pushes after a time-out when the browser never answers the back', () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, history } = started();
+      nav.push('/settings');
+      nav.pop();
+      nav.push('/history');
+      vi.advanceTimersByTime(1000);
+      expect(history.hashes).toEqual(['', '#/settings', '#/history']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('AppNavigator and the browser buttons', () => {
+  it('pops on back and reopens with the live argument on forward', () => {
+    const { nav, history } = started();
+    const queue = { videos: [video('a'), video('b')], initialIndex: 1 };
+    nav.push('/audio_player', queue);
+    nav.push('/settings');
+    history.traverse(-1);
+    expect(names(nav)).toEqual(['/audio_player']);
+    history.traverse(-1);
+    expect(nav.canPop).toBe(false);
+    history.traverse(+1);
+    expect(names(nav)).toEqual(['/audio_player']);
+    expect(nav.pages[0].route.argument).toBe(queue);
+    history.traverse(+1);
+    expect(names(nav)).toEqual(['/audio_player', '/settings']);
+  });
+
+  it('pops every page when the user goes back several entries at once', () => {
+    const { nav, history } = started();
+    nav.push('/settings');
+    nav.push('/history');
+    nav.push('/sites');
+    history.traverse(-3);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('opens a fragment typed into the address bar above the current page', () => {
+    const { nav, history } = started();
+    nav.push('/settings');
+    history.typeHash('#/player?arg=xyz');
+    expect(nav.pages.map((p) => p.route.page)).toEqual([
+      { kind: 'settings' },
+      { kind: 'player', videoId: 'xyz' },
+    ]);
+    history.traverse(-1);
+    expect(names(nav)).toEqual(['/settings']);
+    history.typeHash('#');
+    expect(nav.canPop).toBe(false);
+  });
+});
+
+describe('AppNavigator start', () => {
+  it('opens an address over the shell, with the shell entry below it', () => {
+    const { nav, history } = started(new FakeHistory('#/player?arg=abc'));
+    expect(nav.pages.map((p) => p.route.page)).toEqual([{ kind: 'player', videoId: 'abc' }]);
+    expect(nav.pages[0].phase).toBe('shown');
+    expect(history.hashes).toEqual(['', '#/player?arg=abc']);
+    history.traverse(-1);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it.each([
+    ['#/search?arg=true', { kind: 'search', musicMode: true }, '#/search?arg=true'],
+    ['#/nope', { kind: 'unknown', name: '/nope' }, '#/nope'],
+    ['#player', { kind: 'unknown', name: 'player' }, '#player'],
+    ['#/pl%ZZ', { kind: 'unknown', name: '/pl%ZZ' }, '#/pl%ZZ'],
+    ['#/player?v=abc', { kind: 'unknown', name: '/player?v=abc' }, '#/player?v=abc'],
+    [
+      '#/category_playlists?arg=Lo-fi%20%26%20chill',
+      { kind: 'category_playlists', category: 'Lo-fi & chill' },
+      '#/category_playlists?arg=Lo-fi%20%26%20chill',
+    ],
+    ['#/settings?arg=ignored', { kind: 'settings' }, '#/settings?arg=ignored'],
+  ])('opens %s as %o', (hash, page, address) => {
+    const { nav, history } = started(new FakeHistory(hash));
+    expect(nav.pages.map((p) => p.route.page)).toEqual([page]);
+    expect(history.hashes).toEqual(['', address]);
+  });
+
+  it.each(['', '#', '#/', '#/audio_player', '#/playlist_details?arg=PL1', '#/search?arg=maybe'])(
+    'shows only the shell for %s, on its bare address',
+    (hash) => {
+      const { nav, history } = started(new FakeHistory(hash));
+      expect(nav.canPop).toBe(false);
+      expect(history.hashes).toEqual(['']);
+    },
+  );
+
+  it('warns when an address names a page it cannot rebuild', () => {
+    started(new FakeHistory('#/audio_player'));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^Page \/audio_player cannot be reopened/),
+    );
+  });
+
+  it('reopens pages after a reload from the JSON in their entries', () => {
+    const first = started();
+    const queue = { videos: [video('a'), video('b')], initialIndex: 1 };
+    first.nav.push('/playlist_details', playlist);
+    first.nav.push('/audio_player', queue);
+    first.nav.dispose();
+
+    const { nav, history } = started(first.history);
+    expect(names(nav)).toEqual(['/audio_player']);
+    const page = nav.pages[0].route.page;
+    if (page.kind !== 'audio_player') throw new Error(page.kind);
+    expect(page.initialIndex).toBe(1);
+    expect(page.videos.every((v) => v instanceof VideoModel)).toBe(true);
+    expect(page.videos.map((v) => v.toJson())).toEqual(queue.videos.map((v) => v.toJson()));
+
+    // Back reaches the page below, rebuilt from its own entry, then the shell.
+    history.traverse(-1);
+    const below = nav.pages[0].route.page;
+    if (below.kind !== 'playlist_details') throw new Error(below.kind);
+    expect(below.playlist).toBeInstanceOf(PlaylistModel);
+    expect(below.playlist).toEqual(playlist);
+    history.traverse(-1);
+    expect(nav.canPop).toBe(false);
+
+    // A new push after the reload continues above the restored depth.
+    history.traverse(+2);
+    nav.push('/settings');
+    expect(nav.pages.map((p) => p.depth)).toEqual([2, 3]);
+  });
+
+  it('reopens a page whose argument lives only in its address', () => {
+    const first = started();
+    first.nav.push('/player', 'abc');
+    const { nav } = started(first.history);
+    expect(nav.pages.map((p) => p.route.page)).toEqual([{ kind: 'player', videoId: 'abc' }]);
+  });
+
+  it('falls back to the shell when a stored entry cannot be rebuilt', () => {
+    const history = new FakeHistory('#/audio_player', {
+      korvela: 1,
+      id: 'x-1',
+      depth: 1,
+      name: '/audio_player',
+      arg: { t: 'map', v: { videos: { t: 'video', v: { id: 3 } } } },
+    });
+    const { nav } = started(history);
+    expect(nav.canPop).toBe(false);
+    expect(history.hashes).toEqual(['']);
+  });
+
+  it('is not reopened twice by a second start', () => {
+    const { nav } = started(new FakeHistory('#/settings'));
+    nav.stop();
+    nav.start();
+    expect(names(nav)).toEqual(['/settings']);
+  });
+});

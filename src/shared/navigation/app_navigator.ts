@@ -1,0 +1,366 @@
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import { AppRouter, type AppRoute } from './app_router';
+import type { HistoryPort } from './history_port';
+import { formatRouteAddress, parseRouteAddress } from './route_address';
+import { decodeArgument, encodeArgument, type EncodedArgument } from './route_argument_codec';
+
+/**
+ * A page above the home shell. `entering` and `exiting` last for the page's transition;
+ * `replaced` pages stay under the page that replaced them until it has entered.
+ */
+export interface NavPage {
+  readonly id: string;
+  /** Position in the session history: 1 for the first page above the home shell. */
+  readonly depth: number;
+  readonly route: AppRoute;
+  phase: 'entering' | 'shown' | 'exiting' | 'replaced';
+  replacedBy?: string;
+}
+
+/**
+ * What a history entry of ours carries. The live argument stays in memory for the session; `arg`
+ * is its JSON form, used after a reload (null when the argument cannot be rebuilt from JSON).
+ */
+interface EntryState {
+  korvela: 1;
+  id: string;
+  depth: number;
+  name: string;
+  arg: EncodedArgument | null;
+}
+
+const homeState: EntryState = { korvela: 1, id: 'home', depth: 0, name: '/', arg: null };
+
+function readEntryState(state: unknown): EntryState | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const s = state as Partial<EntryState>;
+  if (s.korvela !== 1 || typeof s.id !== 'string' || typeof s.name !== 'string') return null;
+  if (typeof s.depth !== 'number' || !Number.isInteger(s.depth) || s.depth < 0) return null;
+  return { korvela: 1, id: s.id, depth: s.depth, name: s.name, arg: s.arg ?? null };
+}
+
+/** Without a popstate by then, a back() we asked for is taken as lost. */
+const backTimeoutMs = 1000;
+
+type HistoryWrite = { pageId: string; kind: 'push' | 'replace'; run: () => void };
+
+/**
+ * The page stack above the home shell, mirrored into the session history: each page is an entry
+ * whose address is "#" + route name (+ "?arg=" for a text or bool argument), so the browser's back
+ * button pops and a reload reopens the page. The home shell is never popped.
+ *
+ * While a back() we asked for is in flight, later history writes wait for its popstate, so that
+ * the traversal cannot land on (or drop) an entry pushed meanwhile.
+ */
+export class AppNavigator extends ChangeNotifier {
+  private stack: NavPage[] = [];
+  /** Live arguments by entry id, so forward navigation gets the very objects that were pushed. */
+  private live = new Map<string, { depth: number; argument: unknown }>();
+  private pendingBacks = 0;
+  private deferred: HistoryWrite[] = [];
+  private backTimer: ReturnType<typeof setTimeout> | null = null;
+  private unlisten: (() => void) | null = null;
+  private restored = false;
+  private nextId = 0;
+  private readonly session = Math.random().toString(36).slice(2, 8);
+
+  constructor(private readonly history: HistoryPort) {
+    super();
+  }
+
+  /** Every page that is drawn, bottom to top, including those still animating out. */
+  get renderedPages(): readonly NavPage[] {
+    return this.stack;
+  }
+
+  /** The pages that count: what pop() would close, bottom to top. */
+  get pages(): readonly NavPage[] {
+    return this.stack.filter((p) => p.phase === 'entering' || p.phase === 'shown');
+  }
+
+  get canPop(): boolean {
+    return this.pages.length > 0;
+  }
+
+  private get top(): NavPage | undefined {
+    const pages = this.pages;
+    return pages[pages.length - 1];
+  }
+
+  /** Opens the page the current address names (a reload, or an address opened directly). */
+  start(): void {
+    if (!this.unlisten) this.unlisten = this.history.listen(() => this.onPop());
+    if (this.restored) return;
+    this.restored = true;
+    const entry = readEntryState(this.history.state);
+    if (entry) {
+      if (entry.depth === 0) return;
+      const route = this.restore(entry, this.history.hash);
+      if (route) {
+        this.stack.push({ id: entry.id, depth: entry.depth, route, phase: 'shown' });
+        this.notifyListeners();
+      } else {
+        this.history.replaceState(homeState, null);
+      }
+      return;
+    }
+    // A first visit: the home shell gets the entry below, so that back returns to it.
+    const opened = this.fromAddress(this.history.hash);
+    this.history.replaceState(homeState, null);
+    if (!opened) return;
+    const id = this.newId();
+    this.remember(id, 1, opened.argument);
+    this.history.pushState(this.entryState(id, 1, opened.route), opened.hash);
+    this.stack.push({ id, depth: 1, route: opened.route, phase: 'shown' });
+    this.notifyListeners();
+  }
+
+  /** Opens a page above the current one. False (and nothing changes) when the route refuses the argument. */
+  push(name: string, argument?: unknown): boolean {
+    const route = this.resolve(name, argument);
+    if (!route) return false;
+    const depth = (this.top?.depth ?? 0) + 1;
+    const id = this.newId();
+    this.forgetFrom(depth);
+    this.remember(id, depth, argument);
+    this.stack.push({ id, depth, route, phase: 'entering' });
+    this.write(id, 'push', this.entryState(id, depth, route), formatRouteAddress(name, argument));
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Replaces the top page; with no page above the home shell it pushes, as the shell stays. */
+  pushReplacement(name: string, argument?: unknown): boolean {
+    const replaced = this.top;
+    if (!replaced) return this.push(name, argument);
+    const route = this.resolve(name, argument);
+    if (!route) return false;
+    const id = this.newId();
+    const depth = replaced.depth;
+    this.live.delete(replaced.id);
+    this.remember(id, depth, argument);
+    replaced.phase = 'replaced';
+    replaced.replacedBy = id;
+    this.stack.push({ id, depth, route, phase: 'entering' });
+    this.write(
+      id,
+      'replace',
+      this.entryState(id, depth, route),
+      formatRouteAddress(name, argument),
+    );
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Closes the top page. False when only the home shell is left. */
+  pop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    // Its live argument stays: forward navigation may reopen it.
+    top.phase = 'exiting';
+    const unwritten = this.deferred.findIndex((w) => w.pageId === top.id && w.kind === 'push');
+    if (unwritten >= 0) {
+      // Its entry was never written, so there is nothing to go back over.
+      this.deferred.splice(unwritten, 1);
+    } else {
+      this.pendingBacks++;
+      this.armBackTimer();
+      this.history.back();
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The view reports that a page's transition has finished. */
+  transitionEnded(id: string): void {
+    const page = this.stack.find((p) => p.id === id);
+    if (!page) return;
+    if (page.phase === 'entering') {
+      page.phase = 'shown';
+      this.stack = this.stack.filter((p) => p.replacedBy !== id);
+    } else if (page.phase === 'exiting') {
+      this.stack = this.stack.filter((p) => p.id !== id && p.replacedBy !== id);
+    } else {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /** Stops following the history; start() resumes without reopening anything. */
+  stop(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  override dispose(): void {
+    this.stop();
+    if (this.backTimer) clearTimeout(this.backTimer);
+    super.dispose();
+  }
+
+  private onPop(): void {
+    if (this.pendingBacks > 0) {
+      // Ours: the stack already shows its outcome.
+      this.pendingBacks--;
+      if (this.pendingBacks === 0) this.flushDeferred();
+      return;
+    }
+    this.syncTo(this.history.state, this.history.hash);
+  }
+
+  /** Makes the stack show the history entry the user traversed to. */
+  private syncTo(state: unknown, hash: string): void {
+    const entry = readEntryState(state);
+    if (!entry) {
+      // A fragment typed into the address bar: a new entry above the current page.
+      if (parseRouteAddress(hash).kind === 'home' || this.isShellAddress(hash)) {
+        this.closeWhere(() => true);
+        this.history.replaceState(homeState, null);
+        this.notifyListeners();
+        return;
+      }
+      const opened = this.fromAddress(hash);
+      if (!opened) return;
+      const depth = (this.top?.depth ?? 0) + 1;
+      const id = this.newId();
+      this.remember(id, depth, opened.argument);
+      this.history.replaceState(this.entryState(id, depth, opened.route), opened.hash);
+      this.stack.push({ id, depth, route: opened.route, phase: 'entering' });
+      this.notifyListeners();
+      return;
+    }
+    if (entry.depth === 0) {
+      this.closeWhere(() => true);
+    } else {
+      const pages = this.pages;
+      const at = pages.findIndex((p) => p.id === entry.id);
+      if (at >= 0) {
+        const above = new Set(pages.slice(at + 1));
+        this.closeWhere((p) => above.has(p));
+      } else {
+        this.closeWhere((p) => p.depth >= entry.depth);
+        const route = this.restore(entry, hash);
+        if (route) this.stack.push({ id: entry.id, depth: entry.depth, route, phase: 'entering' });
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private closeWhere(test: (page: NavPage) => boolean): void {
+    for (const page of this.pages) {
+      if (!test(page)) continue;
+      page.phase = 'exiting';
+    }
+  }
+
+  private isShellAddress(hash: string): boolean {
+    const outcome = parseRouteAddress(hash);
+    return outcome.kind === 'route' && outcome.name === '/' && outcome.argumentText === null;
+  }
+
+  /** The page an address names; null for the shell itself or when it cannot be opened from the address alone. */
+  private fromAddress(hash: string): { route: AppRoute; argument: unknown; hash: string } | null {
+    const outcome = parseRouteAddress(hash);
+    if (outcome.kind === 'home') return null;
+    if (outcome.kind === 'malformed') {
+      // Names nothing we know: the "No route defined" page says so, with the text as typed.
+      const route = AppRouter.generateRoute(outcome.text);
+      return { route, argument: undefined, hash: `#${outcome.text}` };
+    }
+    if (this.isShellAddress(hash)) return null;
+    const argument = AppRouter.argumentFromAddress(outcome.name, outcome.argumentText);
+    const route = this.resolve(outcome.name, argument, 'warn');
+    if (!route) return null;
+    return { route, argument, hash: formatRouteAddress(outcome.name, argument) };
+  }
+
+  /** Rebuilds an entry's page: the live argument, else its JSON, else what the address carries. */
+  private restore(entry: EntryState, hash: string): AppRoute | null {
+    const live = this.live.get(entry.id);
+    let argument: unknown;
+    if (live) {
+      argument = live.argument;
+    } else {
+      const decoded = entry.arg ? decodeArgument(entry.arg) : { ok: false as const };
+      if (decoded.ok) {
+        argument = decoded.value;
+      } else {
+        const outcome = parseRouteAddress(hash);
+        argument =
+          outcome.kind === 'route' && outcome.name === entry.name
+            ? AppRouter.argumentFromAddress(entry.name, outcome.argumentText)
+            : undefined;
+      }
+      this.remember(entry.id, entry.depth, argument);
+    }
+    return this.resolve(entry.name, argument, 'warn');
+  }
+
+  private resolve(
+    name: string,
+    argument: unknown,
+    level: 'error' | 'warn' = 'error',
+  ): AppRoute | null {
+    try {
+      return AppRouter.generateRoute(name, argument);
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (level === 'error') console.error(`Navigation to ${name} refused: ${message}`);
+      else console.warn(`Page ${name} cannot be reopened from its address: ${message}`);
+      return null;
+    }
+  }
+
+  private entryState(id: string, depth: number, route: AppRoute): EntryState {
+    return { korvela: 1, id, depth, name: route.name, arg: encodeArgument(route.argument) };
+  }
+
+  private write(pageId: string, kind: 'push' | 'replace', state: EntryState, hash: string): void {
+    const run = () => {
+      const apply = (s: EntryState) =>
+        kind === 'push' ? this.history.pushState(s, hash) : this.history.replaceState(s, hash);
+      try {
+        apply(state);
+      } catch (e) {
+        // Too large to store: the address and the live argument still serve this session.
+        console.warn(`History entry for ${state.name} stored without its argument`, e);
+        apply({ ...state, arg: null });
+      }
+    };
+    if (this.pendingBacks > 0) this.deferred.push({ pageId, kind, run });
+    else run();
+  }
+
+  private flushDeferred(): void {
+    if (this.backTimer) clearTimeout(this.backTimer);
+    this.backTimer = null;
+    const writes = this.deferred;
+    this.deferred = [];
+    for (const w of writes) w.run();
+  }
+
+  private armBackTimer(): void {
+    if (this.backTimer) clearTimeout(this.backTimer);
+    this.backTimer = setTimeout(() => {
+      this.backTimer = null;
+      this.pendingBacks = 0;
+      this.flushDeferred();
+    }, backTimeoutMs);
+  }
+
+  private remember(id: string, depth: number, argument: unknown): void {
+    this.live.set(id, { depth, argument });
+  }
+
+  /** Entries at or above `depth` are gone from the history once a new page is pushed there. */
+  private forgetFrom(depth: number): void {
+    const kept = new Set(this.stack.map((p) => p.id));
+    for (const [id, { depth: d }] of this.live) {
+      if (d >= depth && !kept.has(id)) this.live.delete(id);
+    }
+  }
+
+  private newId(): string {
+    return `${this.session}-${++this.nextId}`;
+  }
+}

@@ -1,0 +1,82 @@
+import { Suspense, useEffect, useMemo, useRef, type AnimationEvent, type ReactNode } from 'react';
+import { useNotifier } from '../../core/state/use_notifier';
+import type { AppNavigator, NavPage } from './app_navigator';
+import { NavigatorContext, RoutePageContext } from './navigator_context';
+import { PageErrorBoundary } from './page_error_boundary';
+import './navigator_view.css';
+
+/** Matches the page animations in navigator_view.css; the timer is a fallback for a lost animationend. */
+const transitionMs = 250;
+
+interface Props {
+  navigator: AppNavigator;
+  /** The home shell: always mounted at the bottom, under every page. */
+  home: ReactNode;
+}
+
+/** Draws the home shell with the navigator's pages stacked full-screen above it. */
+export function NavigatorView({ navigator, home }: Props) {
+  useNotifier(navigator);
+  const rendered = navigator.renderedPages;
+  const pages = navigator.pages;
+  const topId = pages.length > 0 ? pages[pages.length - 1].id : null;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-shell" inert={topId !== null}>
+        {home}
+      </div>
+      {rendered.map((page) => (
+        <PageHost
+          key={page.id}
+          page={page}
+          phase={page.phase}
+          isTop={page.id === topId}
+          navigator={navigator}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+interface PageHostProps {
+  page: NavPage;
+  phase: NavPage['phase'];
+  isTop: boolean;
+  navigator: AppNavigator;
+}
+
+function PageHost({ page, phase, isTop, navigator }: PageHostProps) {
+  const element = useMemo(() => page.route.build(), [page]);
+  const ref = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (phase !== 'entering' && phase !== 'exiting') return;
+    const timer = setTimeout(() => navigator.transitionEnded(page.id), transitionMs + 200);
+    return () => clearTimeout(timer);
+  }, [navigator, page, phase]);
+
+  useEffect(() => {
+    if (isTop) ref.current?.focus({ preventScroll: true });
+  }, [isTop]);
+
+  const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) navigator.transitionEnded(page.id);
+  };
+
+  return (
+    <div
+      ref={ref}
+      className={`nav-page nav-page--${phase}`}
+      inert={!isTop}
+      tabIndex={-1}
+      data-route={page.route.name}
+      onAnimationEnd={onAnimationEnd}
+    >
+      <RoutePageContext.Provider value={page}>
+        <PageErrorBoundary routeName={page.route.name} onClose={() => navigator.pop()}>
+          <Suspense fallback={null}>{element}</Suspense>
+        </PageErrorBoundary>
+      </RoutePageContext.Provider>
+    </div>
+  );
+}
