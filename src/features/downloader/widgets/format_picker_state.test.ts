@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VideoModel } from '../../../core/models/video_model';
+import { YoutubeStreamOption } from '../../../core/models/youtube_stream_option';
+import { WifiOnlyRequiredException } from '../../../core/services/download_service';
+import { setDebugLogSink } from '../../../core/services/debug_log';
+import type { MessageRequest } from '../../../shared/messages/message_bar';
+import { cleanFileNamePart, downloadFileName } from './download_file_name';
+import { formatSubtitle, isDefaultRow, orderByDefaultQuality } from './format_options';
+import { _FormatPickerBottomSheetState, type FormatPickerDeps } from './format_picker_state';
+
+const row = (label: string, isAudio = false, sizeMb = 0) =>
+  new YoutubeStreamOption({ label, sizeMb, url: `https://media.test/${label}`, isAudio });
+
+const video = (title: string, id = 'abc123def45') =>
+  new VideoModel({
+    id,
+    title,
+    thumbnailUrl: '',
+    channelTitle: '',
+    duration: '',
+    viewCount: '',
+    likeCount: '',
+    publishedAt: new Date(0),
+  });
+
+describe('download file names', () => {
+  it.each([
+    ['Hello, World! (Live)', '720p', false, 'Hello_World_Live_720p_1700000000000.mp4'],
+    [
+      'Hello, World! (Live)',
+      'MP3 / Audio (128kbps)',
+      true,
+      'Hello_World_Live_MP3__Audio_128kbps_1700000000000.mp3',
+    ],
+    ['Café ünd 日本', 'Video (MP4)', false, 'Caf_nd__Video_MP4_1700000000000.mp4'],
+    ['../../etc/passwd', '1080p', false, 'etcpasswd_1080p_1700000000000.mp4'],
+    ['a\tb', '360p', false, 'a\tb_360p_1700000000000.mp4'],
+  ])('%j with %j', (title, label, isAudio, expected) => {
+    expect(downloadFileName(title, label, isAudio, 1_700_000_000_000)).toBe(expected);
+  });
+
+  it('cuts only a title too long for a file name, keeping label, time and extension', () => {
+    const name = downloadFileName('word '.repeat(100), '720p', false, 1_700_000_000_000);
+    expect(new TextEncoder().encode(name).length).toBe(255);
+    expect(name.endsWith('_720p_1700000000000.mp4')).toBe(true);
+    expect(name.startsWith('word_word_')).toBe(true);
+    expect(cleanFileNamePart('a/b\\c:d*e?f"g<h>i|j')).toBe('abcdefghij');
+  });
+});
+
+describe('format rows', () => {
+  it('puts the default quality first, keeping the service order in each group', () => {
+    const rows = [
+      row('360p'),
+      row('720p'),
+      row('MP3 / Audio (128kbps)', true),
+      row('MP3 / Audio (48kbps)', true),
+    ];
+    expect(orderByDefaultQuality(rows, '720p').map((r) => r.label)).toEqual([
+      '720p',
+      '360p',
+      'MP3 / Audio (128kbps)',
+      'MP3 / Audio (48kbps)',
+    ]);
+    expect(rows.filter((r) => isDefaultRow(r, '720p')).map((r) => r.label)).toEqual(['720p']);
+    expect(orderByDefaultQuality(rows, '1080p')).toEqual(rows);
+    expect(rows.some((r) => isDefaultRow(r, '1080p'))).toBe(false);
+  });
+
+  it('never badges an audio row, even when its label is the default', () => {
+    const audio = row('Audio (MP3)', true);
+    expect(orderByDefaultQuality([row('Video (MP4)'), audio], 'Audio (MP3)')[0]).toBe(audio);
+    expect(isDefaultRow(audio, 'Audio (MP3)')).toBe(false);
+  });
+
+  it.each([
+    [0, 'Tap to download'],
+    [12.34, '12.3 MB'],
+    [0.04, '0.0 MB'],
+    [7, '7.0 MB'],
+  ])('size %d reads %j', (sizeMb, text) => {
+    expect(formatSubtitle(row('720p', false, sizeMb))).toBe(text);
+  });
+});
+
+class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+function harness(options: { platform?: string; defaultQuality?: string } = {}) {
+  const streams = new Deferred<YoutubeStreamOption[]>();
+  const messages: MessageRequest[] = [];
+  const calls: string[] = [];
+  let enqueueResult: () => Promise<string | null> = async () => 'task-1';
+  const deps: FormatPickerDeps = {
+    getYoutubeStreams: (input) => {
+      calls.push(`youtube ${input}`);
+      return streams.promise;
+    },
+    getCobaltFormats: (address, label) => {
+      calls.push(`cobalt ${address} ${label}`);
+      return streams.promise;
+    },
+    enqueueDownload: (fileName, url) => {
+      calls.push(`enqueue ${fileName} ${url}`);
+      return enqueueResult();
+    },
+    defaultQuality: () => options.defaultQuality ?? '1080p',
+    showMessage: (m) => messages.push(m),
+    now: () => 1_700_000_000_000,
+  };
+  let closes = 0;
+  const state = new _FormatPickerBottomSheetState(
+    video('Hello, World! (Live)', 'https://www.facebook.com/watch?v=1'),
+    options.platform ?? 'YouTube',
+    () => closes++,
+    deps,
+  );
+  return {
+    state,
+    streams,
+    messages,
+    calls,
+    closes: () => closes,
+    setEnqueue: (f: () => Promise<string | null>) => (enqueueResult = f),
+  };
+}
+
+describe('_FormatPickerBottomSheetState', () => {
+  beforeAll(() => setDebugLogSink(() => {}));
+  afterAll(() => setDebugLogSink(undefined));
+
+  it('asks YouTube or the extraction service by platform, once', async () => {
+    const yt = harness();
+    const fb = harness({ platform: 'Facebook' });
+    void yt.state._loadStreams();
+    void yt.state._loadStreams();
+    void fb.state._loadStreams();
+    expect(yt.calls).toEqual(['youtube https://www.facebook.com/watch?v=1']);
+    expect(fb.calls).toEqual(['cobalt https://www.facebook.com/watch?v=1 Facebook']);
+  });
+
+  it('shows the rows ordered by the default quality once they arrive', async () => {
+    const h = harness({ defaultQuality: '720p' });
+    let notified = 0;
+    h.state.addListener(() => notified++);
+    const load = h.state._loadStreams();
+    expect(h.state.isLoading).toBe(true);
+    h.streams.resolve([row('360p'), row('720p'), row('MP3 / Audio (128kbps)', true)]);
+    await load;
+    expect(h.state.isLoading).toBe(false);
+    expect(h.state.options.map((o) => o.label)).toEqual(['720p', '360p', 'MP3 / Audio (128kbps)']);
+    expect(h.state.options.map((o) => h.state.isDefault(o))).toEqual([true, false, false]);
+    expect(notified).toBe(1);
+  });
+
+  it('a failed fetch ends loading with no rows', async () => {
+    const h = harness();
+    const load = h.state._loadStreams();
+    h.streams.reject(new Error('offline'));
+    await load;
+    expect([h.state.isLoading, h.state.options]).toEqual([false, []]);
+  });
+
+  it('a sheet closed before the formats arrive drops them', async () => {
+    for (const outcome of ['resolve', 'reject'] as const) {
+      const h = harness();
+      let notified = 0;
+      h.state.addListener(() => notified++);
+      const load = h.state._loadStreams();
+      h.state.sheetClosed();
+      if (outcome === 'resolve') h.streams.resolve([row('720p')]);
+      else h.streams.reject(new Error('late'));
+      await load;
+      expect([h.state.isLoading, h.state.options, notified]).toEqual([true, [], 0]);
+    }
+  });
+
+  it('a tap closes the sheet, names the file and queues it, with messages in order', async () => {
+    const h = harness();
+    await h.state._startDownload(row('MP3 / Audio (128kbps)', true));
+    expect(h.closes()).toBe(1);
+    expect(h.state.mounted).toBe(false);
+    expect(h.calls).toEqual([
+      'enqueue Hello_World_Live_MP3__Audio_128kbps_1700000000000.mp3 https://media.test/MP3 / Audio (128kbps)',
+    ]);
+    expect(h.messages).toEqual([
+      { text: 'Starting download: Hello, World! (Live)...' },
+      { text: 'Download queued: Hello, World! (Live)', kind: 'success' },
+    ]);
+    await h.state._startDownload(row('720p'));
+    expect(h.calls).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the Wi-Fi rule',
+      () => Promise.reject(new WifiOnlyRequiredException()),
+      {
+        text: 'Connect to Wi-Fi to start this download, or turn off "Download over Wi-Fi only" in Settings.',
+        kind: 'warning',
+      },
+    ],
+    [
+      'a refused task',
+      () => Promise.resolve(null),
+      { text: 'Could not start download: Hello, World! (Live)', kind: 'error' },
+    ],
+    [
+      'another failure',
+      () => Promise.reject(new Error('quota')),
+      { text: 'Could not start download: Hello, World! (Live)', kind: 'error' },
+    ],
+  ])('%s ends in its message after "Starting download"', async (_name, result, message) => {
+    const h = harness();
+    h.setEnqueue(result as () => Promise<string | null>);
+    await h.state._startDownload(row('720p'));
+    expect(h.messages).toEqual([{ text: 'Starting download: Hello, World! (Live)...' }, message]);
+  });
+});

@@ -1,0 +1,131 @@
+import type { VideoModel } from '../../../core/models/video_model';
+import type { YoutubeStreamOption } from '../../../core/models/youtube_stream_option';
+import {
+  DownloadService,
+  WifiOnlyRequiredException,
+} from '../../../core/services/download_service';
+import { ExtractorService } from '../../../core/services/extractor_service';
+import { PreferencesService } from '../../../core/services/preferences_service';
+import { debugLog, errorText } from '../../../core/services/debug_log';
+import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { MessageBar, type MessageRequest } from '../../../shared/messages/message_bar';
+import { downloadFileName } from './download_file_name';
+import { isDefaultRow, orderByDefaultQuality } from './format_options';
+
+/** What the sheet works with; tests give fakes. */
+export interface FormatPickerDeps {
+  getYoutubeStreams(input: string): Promise<YoutubeStreamOption[]>;
+  getCobaltFormats(address: string, label: string): Promise<YoutubeStreamOption[]>;
+  enqueueDownload(fileName: string, url: string): Promise<string | null>;
+  /** The `defaultQuality` preference, read on every rebuild. */
+  defaultQuality(): string;
+  showMessage(message: MessageRequest): void;
+  now(): number;
+}
+
+export const appFormatPickerDeps: FormatPickerDeps = {
+  getYoutubeStreams: (input) => ExtractorService.getYoutubeStreams(input),
+  getCobaltFormats: (address, label) => ExtractorService.getCobaltFormats(address, label),
+  enqueueDownload: (fileName, url) => DownloadService.enqueueDownload(fileName, url),
+  defaultQuality: () => PreferencesService.defaultQuality,
+  showMessage: (message) => MessageBar.show(message),
+  now: () => Date.now(),
+};
+
+/** The format picker's state: the rows for one video, and what a tap on one of them does. */
+export class _FormatPickerBottomSheetState extends ChangeNotifier {
+  /** False once the sheet starts closing; later results are dropped. */
+  mounted = true;
+  isLoading = true;
+  options: YoutubeStreamOption[] = [];
+  private loadStarted = false;
+  private downloadStarted = false;
+
+  constructor(
+    readonly video: VideoModel,
+    readonly platform: string,
+    /** Closes the sheet; the view then reports `sheetClosed`. */
+    private readonly closeSheet: () => void,
+    private readonly deps: FormatPickerDeps = appFormatPickerDeps,
+  ) {
+    super();
+  }
+
+  get defaultQuality(): string {
+    return this.deps.defaultQuality();
+  }
+
+  isDefault(option: YoutubeStreamOption): boolean {
+    return isDefaultRow(option, this.defaultQuality);
+  }
+
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  /** Runs once, when the sheet opens. */
+  async _loadStreams(): Promise<void> {
+    if (this.loadStarted) return;
+    this.loadStarted = true;
+    try {
+      const rows =
+        this.platform === 'YouTube'
+          ? await this.deps.getYoutubeStreams(this.video.id)
+          : await this.deps.getCobaltFormats(this.video.id, this.platform);
+      if (!this.mounted) return;
+      const ordered = orderByDefaultQuality(rows, this.defaultQuality);
+      this.setState(() => {
+        this.options = ordered;
+        this.isLoading = false;
+      });
+    } catch (error) {
+      debugLog(`Error loading formats: ${errorText(error)}`);
+      this.setState(() => {
+        this.isLoading = false;
+        this.options = [];
+      });
+    }
+  }
+
+  /**
+   * A tap on a row: closes the sheet, then names the file and hands it to the download service.
+   * The messages go to the message bar of the screen underneath, so they follow the closing.
+   */
+  async _startDownload(option: YoutubeStreamOption): Promise<void> {
+    // A second tap while the sheet slides away would save the video twice.
+    if (this.downloadStarted || !this.mounted) return;
+    this.downloadStarted = true;
+    const { title } = this.video;
+    this.closeSheet();
+    this.sheetClosed();
+    this.deps.showMessage({ text: `Starting download: ${title}...` });
+    const fileName = downloadFileName(title, option.label, option.isAudio, this.deps.now());
+    try {
+      const taskId = await this.deps.enqueueDownload(fileName, option.url);
+      if (taskId === null) {
+        this.deps.showMessage({ text: `Could not start download: ${title}`, kind: 'error' });
+        return;
+      }
+      this.deps.showMessage({ text: `Download queued: ${title}`, kind: 'success' });
+    } catch (error) {
+      if (error instanceof WifiOnlyRequiredException) {
+        this.deps.showMessage({ text: WifiOnlyRequiredException.text, kind: 'warning' });
+        return;
+      }
+      debugLog(`Error starting download: ${errorText(error)}`);
+      this.deps.showMessage({ text: `Could not start download: ${title}`, kind: 'error' });
+    }
+  }
+
+  /** The sheet is closing (a tap, a swipe, the backdrop, the back button). */
+  sheetClosed(): void {
+    this.mounted = false;
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+}
