@@ -42,7 +42,7 @@ class FakeHistory implements HistoryPort {
   }
   /** Runs the traversals the app asked for. */
   flush() {
-    for (const delta of this.queued.splice(0)) this.traverse(delta);
+    while (this.queued.length > 0) this.traverse(this.queued.shift()!);
   }
   /** The browser's own back or forward button. */
   traverse(delta: number) {
@@ -196,6 +196,21 @@ describe('AppNavigator push and pop', () => {
     history.flush();
     expect(history.hashes.slice(0, history.index + 1)).toEqual(['']);
     expect(nav.canPop).toBe(false);
+  });
+
+  it('keeps a back asked for behind held writes in order, never going below the shell', () => {
+    const { nav, history } = started();
+    nav.push('/settings');
+    nav.pop();
+    nav.push('/history');
+    nav.pushReplacement('/sites');
+    nav.pop();
+    history.flush();
+    expect(history.index).toBe(0);
+    expect(history.hashes).toEqual(['', '#/sites']);
+    expect(nav.canPop).toBe(false);
+    nav.push('/help_center');
+    expect(history.hashes).toEqual(['', '#/help_center']);
   });
 
   it('writes held pushes after a time-out when the browser never answers the back', () => {

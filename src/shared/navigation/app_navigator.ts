@@ -42,22 +42,23 @@ function readEntryState(state: unknown): EntryState | null {
 /** Without a popstate by then, a back() we asked for is taken as lost. */
 const backTimeoutMs = 1000;
 
-type HistoryWrite = { pageId: string; kind: 'push' | 'replace'; run: () => void };
+/** A change to the session history on behalf of a page. */
+type HistoryOp = { pageId: string; kind: 'push' | 'replace' | 'back'; run: () => void };
 
 /**
  * The page stack above the home shell, mirrored into the session history: each page is an entry
  * whose address is "#" + route name (+ "?arg=" for a text or bool argument), so the browser's back
  * button pops and a reload reopens the page. The home shell is never popped.
  *
- * While a back() we asked for is in flight, later history writes wait for its popstate, so that
- * the traversal cannot land on (or drop) an entry pushed meanwhile.
+ * While a back() we asked for is in flight, later history changes wait in order for its popstate,
+ * so that the traversal cannot land on (or drop) an entry pushed meanwhile.
  */
 export class AppNavigator extends ChangeNotifier {
   private stack: NavPage[] = [];
   /** Live arguments by entry id, so forward navigation gets the very objects that were pushed. */
   private live = new Map<string, { depth: number; argument: unknown }>();
   private pendingBacks = 0;
-  private deferred: HistoryWrite[] = [];
+  private queued: HistoryOp[] = [];
   private backTimer: ReturnType<typeof setTimeout> | null = null;
   private unlisten: (() => void) | null = null;
   private restored = false;
@@ -158,14 +159,12 @@ export class AppNavigator extends ChangeNotifier {
     if (!top) return false;
     // Its live argument stays: forward navigation may reopen it.
     top.phase = 'exiting';
-    const unwritten = this.deferred.findIndex((w) => w.pageId === top.id && w.kind === 'push');
+    const unwritten = this.queued.findIndex((op) => op.pageId === top.id && op.kind === 'push');
     if (unwritten >= 0) {
       // Its entry was never written, so there is nothing to go back over.
-      this.deferred.splice(unwritten, 1);
+      this.queued.splice(unwritten, 1);
     } else {
-      this.pendingBacks++;
-      this.armBackTimer();
-      this.history.back();
+      this.perform({ pageId: top.id, kind: 'back', run: () => this.history.back() });
     }
     this.notifyListeners();
     return true;
@@ -202,7 +201,7 @@ export class AppNavigator extends ChangeNotifier {
     if (this.pendingBacks > 0) {
       // Ours: the stack already shows its outcome.
       this.pendingBacks--;
-      if (this.pendingBacks === 0) this.flushDeferred();
+      if (this.pendingBacks === 0) this.drain();
       return;
     }
     this.syncTo(this.history.state, this.history.hash);
@@ -327,16 +326,27 @@ export class AppNavigator extends ChangeNotifier {
         apply({ ...state, arg: null });
       }
     };
-    if (this.pendingBacks > 0) this.deferred.push({ pageId, kind, run });
-    else run();
+    this.perform({ pageId, kind, run });
   }
 
-  private flushDeferred(): void {
+  private perform(op: HistoryOp): void {
+    if (this.pendingBacks > 0) this.queued.push(op);
+    else this.execute(op);
+  }
+
+  private execute(op: HistoryOp): void {
+    if (op.kind === 'back') {
+      this.pendingBacks++;
+      this.armBackTimer();
+    }
+    op.run();
+  }
+
+  /** Runs the waiting changes in order, up to the next back(), which must land first. */
+  private drain(): void {
     if (this.backTimer) clearTimeout(this.backTimer);
     this.backTimer = null;
-    const writes = this.deferred;
-    this.deferred = [];
-    for (const w of writes) w.run();
+    while (this.queued.length > 0 && this.pendingBacks === 0) this.execute(this.queued.shift()!);
   }
 
   private armBackTimer(): void {
@@ -344,7 +354,7 @@ export class AppNavigator extends ChangeNotifier {
     this.backTimer = setTimeout(() => {
       this.backTimer = null;
       this.pendingBacks = 0;
-      this.flushDeferred();
+      this.drain();
     }, backTimeoutMs);
   }
 
