@@ -34,8 +34,21 @@ let engine: DownloadEngine | null = null;
 let state: 'starting' | 'waiting' | 'ready' | 'failed' | 'closed' = 'starting';
 let failure = '';
 let releaseLock: () => void = () => undefined;
-const queued: { id: number; op: CallOp; args: unknown[]; timer: ReturnType<typeof setTimeout> }[] =
-  [];
+const queued: {
+  id: number;
+  op: CallOp;
+  args: unknown[];
+  timer: ReturnType<typeof setTimeout> | null;
+}[] = [];
+
+/** While another tab holds the manager, a call waits this long for it to let go. */
+function timeOutLater(call: (typeof queued)[number]): void {
+  call.timer = setTimeout(() => {
+    const at = queued.indexOf(call);
+    if (at >= 0) queued.splice(at, 1);
+    reject(call.id, 'elsewhere', 'Downloads are running in another tab of Korvela');
+  }, config?.elsewhereTimeoutMs ?? 3000);
+}
 
 function post(message: WorkerMessage): void {
   scope.postMessage(message);
@@ -75,6 +88,7 @@ async function acquireLock(): Promise<void> {
   if (got) return;
   state = 'waiting';
   post({ type: 'state', state: 'waiting' });
+  for (const call of queued) timeOutLater(call);
   await new Promise<void>((resolve) => {
     void navigator.locks.request(lockName, () => {
       resolve();
@@ -125,7 +139,7 @@ async function start(cfg: WorkerConfig): Promise<void> {
     post({ type: 'state', state: 'failed', message: failure });
   }
   for (const call of queued.splice(0)) {
-    clearTimeout(call.timer);
+    if (call.timer) clearTimeout(call.timer);
     void run(call.id, call.op, call.args);
   }
 }
@@ -135,7 +149,7 @@ async function run(id: number, op: CallOp, args: unknown[]): Promise<void> {
     const wasReady = state === 'ready';
     state = 'closed';
     for (const call of queued.splice(0)) {
-      clearTimeout(call.timer);
+      if (call.timer) clearTimeout(call.timer);
       reject(call.id, 'closed', 'The download manager was stopped');
     }
     if (wasReady && engine) await engine.shutdown();
@@ -144,15 +158,9 @@ async function run(id: number, op: CallOp, args: unknown[]): Promise<void> {
     return;
   }
   if (state === 'starting' || state === 'waiting') {
-    const timer = setTimeout(
-      () => {
-        const at = queued.findIndex((c) => c.id === id);
-        if (at >= 0) queued.splice(at, 1);
-        reject(id, 'elsewhere', 'Downloads are running in another tab of Korvela');
-      },
-      state === 'waiting' ? (config?.elsewhereTimeoutMs ?? 3000) : 60_000,
-    );
-    queued.push({ id, op, args, timer });
+    const call = { id, op, args, timer: null };
+    queued.push(call);
+    if (state === 'waiting') timeOutLater(call);
     return;
   }
   if (state === 'failed') return reject(id, 'unavailable', failure);

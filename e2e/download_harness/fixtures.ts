@@ -1,0 +1,42 @@
+import { test as base, type Page } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import { buildHarness } from './build_harness';
+import { MediaServer } from './media_server';
+import './harness_api';
+
+interface WorkerFixtures {
+  media: MediaServer;
+}
+
+interface TestFixtures {
+  /** Opens the harness page (a fresh profile per test) and waits until it is ready. */
+  openHarness: (page: Page) => Promise<void>;
+  app: Page;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  media: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = await buildHarness();
+      const server = new MediaServer(dir);
+      await server.start();
+      await use(server);
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  openHarness: async ({ media }, use) => {
+    await use(async (page) => {
+      await page.goto(`${media.origin}/index.html`);
+      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    });
+  },
+  app: async ({ page, openHarness }, use) => {
+    await openHarness(page);
+    await use(page);
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,129 @@
+import { DownloadService } from '../../src/core/services/download_service';
+import { PreferencesService } from '../../src/core/services/preferences_service';
+import { WebConnectivity } from '../../src/platform/connectivity/web_connectivity';
+import {
+  downloadServiceCallback,
+  downloaderScreenCallback,
+} from '../../src/platform/downloads/background_callbacks';
+import type { DownloadTask } from '../../src/platform/downloads/download_manager';
+import { WebDownloadManager } from '../../src/platform/downloads/web_download_manager';
+import { FileSystemError } from '../../src/platform/fs/file_system_error';
+import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
+import { WebNotifier } from '../../src/platform/notifications/web_notifier';
+import type { AppNotification } from '../../src/platform/notifications/notifier';
+import { WebPermissionService } from '../../src/platform/permissions/web_permission_service';
+import { BroadcastNamedPorts } from '../../src/platform/ports/broadcast_named_ports';
+import { setNamedPortRegistry, type ReceivePort } from '../../src/platform/ports/named_ports';
+import { WebPreferencesStore } from '../../src/platform/preferences/web_preferences_store';
+import type { Harness } from './harness_api';
+
+const ports = new BroadcastNamedPorts();
+setNamedPortRegistry(ports);
+const fs = new OpfsFileSystem();
+let manager: WebDownloadManager | null = null;
+const received = new Map<string, unknown[]>();
+const receivers = new Map<string, ReceivePort>();
+const shown: AppNotification[] = [];
+const serviceLog: string[] = [];
+
+function need(): WebDownloadManager {
+  if (!manager) throw new Error('harness.start() first');
+  return manager;
+}
+
+const harness: Harness = {
+  start(options = {}) {
+    manager = new WebDownloadManager({
+      relayEndpoint: null,
+      ports,
+      start: 'on-demand',
+      tuning: options,
+      notifier: {
+        show: (n) => {
+          shown.push(n);
+          return new WebNotifier().show(n);
+        },
+      },
+    });
+    void manager.initialize({ debug: false });
+  },
+  listen(name) {
+    const port = ports.createReceivePort();
+    received.set(name, []);
+    port.listen((m) => received.get(name)?.push(m));
+    receivers.set(name, port);
+    if (!ports.registerPortWithName(port.sendPort, name)) throw new Error(`${name} is taken`);
+  },
+  unlisten(name) {
+    ports.removePortNameMapping(name);
+    receivers.get(name)?.close();
+  },
+  messages: (name) => received.get(name) ?? [],
+  useCallback: (which, step) =>
+    need().registerCallback(
+      which === 'service' ? downloadServiceCallback : downloaderScreenCallback,
+      step,
+    ),
+  enqueue: (options) => need().enqueue(options),
+  tasks: () => need().loadTasks(),
+  async waitFor(taskId, status, timeoutMs = 20_000) {
+    const until = Date.now() + timeoutMs;
+    let last: DownloadTask | undefined;
+    while (Date.now() < until) {
+      last = (await need().loadTasks()).find((t) => t.taskId === taskId);
+      if (last?.status === status) return last;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`task ${taskId} did not reach ${status}: ${JSON.stringify(last)}`);
+  },
+  cancel: (id) => need().cancel(id),
+  retry: (id) => need().retry(id),
+  remove: (id) => need().remove(id),
+  release: () => need().release(),
+  async attempt() {
+    try {
+      return `ok:${JSON.stringify(await need().loadTasks())}`;
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? '';
+      return `error:${code}:${e instanceof Error ? e.message : String(e)}`;
+    }
+  },
+  async sha256(path) {
+    const data = await (await fs.readFile(path)).arrayBuffer();
+    const digest = await crypto.subtle.digest('SHA-256', data);
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  },
+  list: (path, recursive) => fs.list(path, { recursive }),
+  async fsCall(op, ...args) {
+    try {
+      const call = (fs as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[op];
+      const value = await call.apply(fs, args);
+      return `ok:${JSON.stringify(value instanceof File ? await value.text() : (value ?? null))}`;
+    } catch (e) {
+      return e instanceof FileSystemError ? `error:${e.code}` : `error:${String(e)}`;
+    }
+  },
+  async mountPrivate(folder, at) {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getDirectoryHandle(folder, { create: true });
+    return fs.mount(handle, { path: at });
+  },
+  async initService() {
+    await PreferencesService.init(() => WebPreferencesStore.open());
+    DownloadService.configure({
+      manager: need(),
+      fs,
+      permissions: new WebPermissionService(),
+      connectivity: new WebConnectivity(),
+      debugLog: (line) => serviceLog.push(line),
+    });
+    await DownloadService.init();
+  },
+  serviceEnqueue: (fileName, url) => DownloadService.enqueueDownload(fileName, url),
+  serviceLog: () => [...serviceLog],
+  notifications: () => shown.map((n) => `${n.title}: ${n.body ?? ''}`),
+  clickNotification: () => shown.at(-1)?.onClick?.(),
+};
+
+window.harness = harness;
+document.getElementById('state')!.textContent = 'ready';

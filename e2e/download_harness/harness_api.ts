@@ -1,0 +1,47 @@
+// What the harness page offers the browser tests (window.harness).
+
+import type { DownloadTask, EnqueueOptions } from '../../src/platform/downloads/download_manager';
+import type { FileStat } from '../../src/platform/fs/file_system';
+
+export interface HarnessStartOptions {
+  maxConcurrent?: number;
+  writeBytes?: number;
+  checkpointBytes?: number;
+  elsewhereTimeoutMs?: number;
+}
+
+export interface Harness {
+  start(options?: HarnessStartOptions): void;
+  /** Registers a receive port under `name` and keeps what arrives. */
+  listen(name: string): void;
+  unlisten(name: string): void;
+  messages(name: string): unknown[];
+  useCallback(which: 'service' | 'screen', step?: number): Promise<void>;
+  enqueue(options: EnqueueOptions): Promise<string | null>;
+  tasks(): Promise<DownloadTask[]>;
+  /** Waits until the task has the status; resolves with the task. */
+  waitFor(taskId: string, status: number, timeoutMs?: number): Promise<DownloadTask>;
+  cancel(taskId: string): Promise<boolean>;
+  retry(taskId: string): Promise<string | null>;
+  remove(taskId: string): Promise<boolean>;
+  release(): Promise<void>;
+  /** The manager's answer as "ok:<json>" or "error:<code>:<message>". */
+  attempt(op: 'tasks'): Promise<string>;
+  sha256(path: string): Promise<string>;
+  list(path: string, recursive?: boolean): Promise<FileStat[]>;
+  fsCall(op: string, ...args: unknown[]): Promise<string>;
+  /** Mounts an origin-private folder as if the user had granted it. */
+  mountPrivate(folder: string, at?: string): Promise<string>;
+  /** DownloadService over the web facilities; its debug lines are kept. */
+  initService(): Promise<void>;
+  serviceEnqueue(fileName: string, url: string): Promise<string | null>;
+  serviceLog(): string[];
+  notifications(): string[];
+  clickNotification(): void;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
