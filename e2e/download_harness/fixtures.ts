@@ -17,25 +17,25 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   media: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const dir = await buildHarness();
       const server = new MediaServer(dir);
       await server.start();
-      await use(server);
+      await provide(server);
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  openHarness: async ({ media }, use) => {
-    await use(async (page) => {
+  openHarness: async ({ media }, provide) => {
+    await provide(async (page) => {
       await page.goto(`${media.origin}/index.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     });
   },
-  app: async ({ page, openHarness }, use) => {
+  app: async ({ page, openHarness }, provide) => {
     await openHarness(page);
-    await use(page);
+    await provide(page);
   },
 });
 
