@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const MB = 1 << 20;
 const BODY_BYTES = Number(process.env.BENCH_RELAY_MB ?? 256) * MB;
-const ROUNDS = Math.max(3, Number(process.env.BENCH_RELAY_ROUNDS ?? 7));
+const ROUNDS = Math.max(3, Number(process.env.BENCH_RELAY_ROUNDS ?? 11));
 const PARALLEL = 4;
 /** Overridden to point at the body server, as the offline catalogue does for real hosts. */
 const BENCH_HOST = 'media.googlevideo.com';

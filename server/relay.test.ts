@@ -273,6 +273,8 @@ describe('relay streaming', () => {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
+          origin: `http://127.0.0.1:${appPort}`,
+          'sec-fetch-site': 'same-origin',
           cookie: 'browser-session=secret',
           authorization: 'Bearer browser-token',
           'x-secret': 'browser-only',
@@ -545,6 +547,22 @@ describe('relay refusals', () => {
         path: relayPath('https://www.youtube.com/echo'),
         headers: { 'sec-fetch-site': 'cross-site' },
       }),
+      403,
+      /own origin/,
+    ],
+    [
+      'page of another origin',
+      () => ({
+        path: relayPath('https://www.youtube.com/echo'),
+        method: 'POST',
+        headers: { origin: 'http://evil.example' },
+      }),
+      403,
+      /own origin/,
+    ],
+    [
+      'sandboxed frame',
+      () => ({ path: relayPath('https://www.youtube.com/echo'), headers: { origin: 'null' } }),
       403,
       /own origin/,
     ],

@@ -298,6 +298,15 @@ export function createRelay(options: RelayOptions): Relay {
     });
   }
 
+  function ownOrigin(origin: string): boolean {
+    try {
+      const url = new URL(origin);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && options.isOwnHost(url.host);
+    } catch {
+      return false; // includes "null", the origin of sandboxed frames
+    }
+  }
+
   async function relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!options.isOwnHost(header(req, 'host'))) {
       throw new RelayError(
@@ -305,8 +314,15 @@ export function createRelay(options: RelayOptions): Relay {
         `This server does not answer for the host "${header(req, 'host') ?? ''}".`,
       );
     }
+    // A page elsewhere may send requests here (it cannot read the answers, but it could make us
+    // fetch); browsers say where a request comes from, and only our own pages may use the relay.
     const site = header(req, 'sec-fetch-site');
-    if (site === 'cross-site' || site === 'same-site') {
+    const origin = header(req, 'origin');
+    if (
+      site === 'cross-site' ||
+      site === 'same-site' ||
+      (origin !== undefined && !ownOrigin(origin))
+    ) {
       throw new RelayError(403, 'The relay only serves pages of its own origin.');
     }
     const method = req.method ?? '';
