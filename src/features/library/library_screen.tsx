@@ -1,6 +1,249 @@
-import { ComingSoonScreen } from '../../shared/widgets/coming_soon_screen';
+import { useEffect, useState } from 'react';
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  checkmarkDoneOutline,
+  close,
+  film,
+  musicalNotes,
+  refresh,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useNotifier } from '../../core/state/use_notifier';
+import type { FileStat } from '../../platform/fs/file_system';
+import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
+import {
+  _LibraryScreenState,
+  appLibraryScreenDeps,
+  type LibraryScreenDeps,
+} from './library_screen_state';
+import { useLongPress } from './long_press';
+import { displayName, isAudioFile, sizeLabel } from './media_files';
+import './library_screen.css';
 
 /** "My Files": a tab of the home shell and the page of the route "/library". */
-export function LibraryScreen() {
-  return <ComingSoonScreen title="My Files" />;
+export function LibraryScreen({ deps }: { deps?: LibraryScreenDeps } = {}) {
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new _LibraryScreenState(
+        deps ?? appLibraryScreenDeps((name, argument) => navigator.push(name, argument)),
+      ),
+  );
+  useNotifier(state);
+
+  useEffect(() => {
+    state.mounted = true;
+    void state._loadDownloadedFiles();
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  return (
+    <div className="library-screen">
+      <IonHeader>
+        <IonToolbar>
+          <Leading state={state} />
+          <IonTitle>{state.title}</IonTitle>
+          <IonButtons slot="end">
+            {state.selectionMode ? (
+              <>
+                <IonButton
+                  aria-label="Select all"
+                  title="Select all"
+                  onClick={() => state.selectAll()}
+                >
+                  <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+                </IonButton>
+                <IonButton
+                  aria-label="Share selected"
+                  title="Share"
+                  onClick={() => void state._shareSelectedFiles()}
+                >
+                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                </IonButton>
+                <IonButton
+                  aria-label="Delete selected"
+                  title="Delete"
+                  className="library-screen__danger"
+                  onClick={() => state._showDeleteDialog()}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </>
+            ) : (
+              <IonButton aria-label="Refresh" title="Refresh" onClick={() => void state.refresh()}>
+                <IonIcon slot="icon-only" icon={refresh} />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="library-screen__content">
+        <Body state={state} />
+      </IonContent>
+      <IonAlert
+        isOpen={state.deleteDialog !== null}
+        header="Delete File(s)"
+        message={state.deleteDialog?.text}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Delete',
+            role: 'destructive',
+            cssClass: 'library-screen__alert-delete',
+            handler: () => {
+              void state.confirmDelete();
+            },
+          },
+        ]}
+        onDidDismiss={() => state.dismissDeleteDialog()}
+      />
+    </div>
+  );
+}
+
+function Leading({ state }: { state: _LibraryScreenState }) {
+  const page = useRoutePage();
+  const navigator = useNavigator();
+  if (state.selectionMode) {
+    return (
+      <IonButtons slot="start">
+        <IonButton aria-label="Close selection" onClick={() => state.closeSelection()}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </IonButtons>
+    );
+  }
+  if (!page) return null;
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+function Body({ state }: { state: _LibraryScreenState }) {
+  if (state.isLoading) {
+    return (
+      <div className="library-screen__centre">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (state.files.length === 0) {
+    return <div className="library-screen__centre">No downloaded files yet.</div>;
+  }
+  return (
+    <IonList className="library-screen__list" aria-label="Downloaded files">
+      {state.files.map((file) => (
+        <FileRow key={file.path} file={file} state={state} />
+      ))}
+    </IonList>
+  );
+}
+
+function FileRow({ file, state }: { file: FileStat; state: _LibraryScreenState }) {
+  const { path } = file;
+  const selected = state.isSelected(path);
+  const audio = isAudioFile(path);
+  const name = displayName(path);
+  const size = useFileSize(state, path, file.size);
+  const press = useLongPress(
+    () => state.longPress(path),
+    () => void state.tap(path),
+  );
+  return (
+    <IonItem
+      button
+      detail={false}
+      className={`library-row${selected ? ' library-row--selected' : ''}${size === null ? ' library-row--missing' : ''}`}
+      aria-label={name}
+      data-selected={selected}
+      {...press}
+    >
+      {state.selectionMode ? (
+        <IonCheckbox
+          slot="start"
+          className="library-row__check"
+          checked={selected}
+          aria-label={`Select ${name}`}
+        />
+      ) : (
+        <IonIcon
+          slot="start"
+          icon={audio ? musicalNotes : film}
+          className={`library-row__icon library-row__icon--${audio ? 'audio' : 'video'}`}
+          aria-hidden="true"
+        />
+      )}
+      <IonLabel>
+        <h3 className="library-row__name">{name}</h3>
+        <p className="library-row__size">{size === null ? 'File not found' : sizeLabel(size)}</p>
+      </IonLabel>
+      {!state.selectionMode && (
+        <>
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={`Share ${name}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              void state._shareFile(path);
+            }}
+            onPointerDown={(e) => e.stopPropagation()}
+          >
+            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+          </IonButton>
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="library-screen__danger"
+            aria-label={`Delete ${name}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              state._showDeleteDialog({ singleFilePath: path });
+            }}
+            onPointerDown={(e) => e.stopPropagation()}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        </>
+      )}
+    </IonItem>
+  );
+}
+
+/** The size as the file system has it each time the row is drawn; null once the file is gone. */
+function useFileSize(state: _LibraryScreenState, path: string, listed: number): number | null {
+  const [size, setSize] = useState<number | null>(listed);
+  const version = state.version;
+  useEffect(() => {
+    let live = true;
+    void state.readSize(path).then((read) => {
+      if (live) setSize(read);
+    });
+    return () => {
+      live = false;
+    };
+  }, [state, path, version]);
+  return size;
 }

@@ -65,13 +65,13 @@ export function FormatPickerBottomSheet({ video, platform, onClosed, deps }: Pro
         <h2 className="format-picker__title">Download Options</h2>
         <p className="format-picker__video">{video.title}</p>
         <hr className="format-picker__divider" />
-        <_FormatList state={state} />
+        <FormatList state={state} />
       </div>
     </IonModal>
   );
 }
 
-function _FormatList({ state }: { state: _FormatPickerBottomSheetState }) {
+function FormatList({ state }: { state: _FormatPickerBottomSheetState }) {
   if (state.isLoading) {
     return (
       <div className="format-picker__loading">
@@ -87,7 +87,7 @@ function _FormatList({ state }: { state: _FormatPickerBottomSheetState }) {
       <h3 className="format-picker__heading">Available Qualities</h3>
       <div className="format-picker__rows" role="list">
         {state.options.map((option, index) => (
-          <_FormatRow
+          <FormatRow
             key={`${index}:${option.label}`}
             option={option}
             isDefault={state.isDefault(option)}
@@ -105,7 +105,7 @@ interface RowProps {
   onTap: () => void;
 }
 
-function _FormatRow({ option, isDefault, onTap }: RowProps) {
+function FormatRow({ option, isDefault, onTap }: RowProps) {
   const kind = option.isAudio ? 'audio' : 'video';
   return (
     <IonItem

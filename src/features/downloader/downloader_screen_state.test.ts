@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VideoMetadata } from '../../core/models/video_metadata';
+import { setDebugLogSink } from '../../core/services/debug_log';
+import { backgroundCallbackName } from '../../platform/downloads/background_callbacks';
+import { taskStatus, type DownloadTask } from '../../platform/downloads/download_manager';
+import { FakeDownloadManager } from '../../platform/downloads/fake_download_manager';
+import { MemoryNamedPorts } from '../../platform/ports/memory_named_ports';
+import { setNamedPortRegistry } from '../../platform/ports/named_ports';
+import type { MessageRequest } from '../../shared/messages/message_bar';
+import {
+  statusColour,
+  statusIcon,
+  statusLabel,
+  taskActions,
+  taskDisplayName,
+} from './download_task_view';
+import { _DownloaderScreenState } from './downloader_screen_state';
+import type { FormatPickerOptions } from './widgets/format_picker';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('task cards', () => {
+  it.each([
+    [
+      taskStatus.undefined,
+      'Unknown',
+      'grey',
+      'error-outline',
+      { cancel: false, retry: false, remove: true },
+    ],
+    [
+      taskStatus.enqueued,
+      'Queued',
+      'grey',
+      'error-outline',
+      { cancel: false, retry: false, remove: true },
+    ],
+    [
+      taskStatus.running,
+      'Downloading',
+      'brand',
+      'downloading',
+      { cancel: true, retry: false, remove: false },
+    ],
+    [
+      taskStatus.complete,
+      'Done',
+      'green',
+      'check-circle',
+      { cancel: false, retry: false, remove: true },
+    ],
+    [
+      taskStatus.failed,
+      'Failed',
+      'red',
+      'error-outline',
+      { cancel: false, retry: true, remove: true },
+    ],
+    [
+      taskStatus.canceled,
+      'Cancelled',
+      'orange',
+      'error-outline',
+      { cancel: false, retry: true, remove: true },
+    ],
+    [
+      taskStatus.paused,
+      'Paused',
+      'grey',
+      'error-outline',
+      { cancel: false, retry: false, remove: true },
+    ],
+    [42, 'Unknown', 'grey', 'error-outline', { cancel: false, retry: false, remove: true }],
+  ])('status %i: %s, %s, %s', (status, label, colour, icon, actions) => {
+    expect([
+      statusLabel(status),
+      statusColour(status),
+      statusIcon(status),
+      taskActions(status),
+    ]).toEqual([label, colour, icon, actions]);
+  });
+
+  it('names a task by its file, or by its address after the last "/"', () => {
+    expect(taskDisplayName({ fileName: null, url: 'https://cdn.test/media/video.mp4?x=1' })).toBe(
+      'video.mp4?x=1',
+    );
+    expect(taskDisplayName({ fileName: 'a_720p_1.mp4', url: 'https://cdn.test/x' })).toBe(
+      'a_720p_1.mp4',
+    );
+  });
+});
+
+describe('_DownloaderScreenState', () => {
+  let ports: MemoryNamedPorts;
+  let manager: FakeDownloadManager;
+  let messages: MessageRequest[];
+  let pickers: FormatPickerOptions[];
+  let extractResult: () => Promise<VideoMetadata | null>;
+  let extracted: string[];
+
+  beforeEach(() => {
+    setDebugLogSink(() => {});
+    ports = new MemoryNamedPorts();
+    setNamedPortRegistry(ports);
+    manager = new FakeDownloadManager();
+    messages = [];
+    pickers = [];
+    extracted = [];
+    extractResult = async () => null;
+  });
+
+  afterEach(() => {
+    setNamedPortRegistry(null);
+    setDebugLogSink(undefined);
+  });
+
+  const newState = () =>
+    new _DownloaderScreenState({
+      manager,
+      ports,
+      extract: (address) => {
+        extracted.push(address);
+        return extractResult();
+      },
+      openFormatPicker: (options) => pickers.push(options),
+      showMessage: (m) => messages.push(m),
+      now: () => new Date(1_700_000_000_000),
+    });
+
+  it('on open takes "downloader_ui_port" and the callback, and reloads on every report', async () => {
+    const taskId = await manager.enqueue({
+      url: 'https://cdn.test/a.mp4',
+      savedDir: '/external',
+      fileName: 'a.mp4',
+    });
+    const state = newState();
+    await state.open();
+    expect(ports.registeredNames).toEqual(['downloader_ui_port']);
+    expect(manager.callback).toBe(_DownloaderScreenState.downloadCallback);
+    expect(backgroundCallbackName(manager.callback!)).toBe(
+      '_DownloaderScreenState.downloadCallback',
+    );
+    expect(state.tasks.map((t) => [t.taskId, t.status])).toEqual([[taskId, taskStatus.enqueued]]);
+
+    manager.setStatus(taskId!, taskStatus.running, 40);
+    await settle();
+    expect(state.tasks.map((t) => [t.status, t.progress])).toEqual([[taskStatus.running, 40]]);
+
+    state.close();
+    expect(ports.registeredNames).toEqual([]);
+    manager.setStatus(taskId!, taskStatus.complete, 100);
+    await settle();
+    expect(state.tasks[0].status).toBe(taskStatus.running);
+  });
+
+  it('takes over a port name left registered', async () => {
+    const stale = ports.createReceivePort();
+    ports.registerPortWithName(stale.sendPort, 'downloader_ui_port');
+    const state = newState();
+    await state.open();
+    expect(ports.lookupPortByName('downloader_ui_port')).not.toBe(stale.sendPort);
+  });
+
+  it('shows an empty list when the manager cannot list', async () => {
+    manager.elsewhere = true;
+    const state = newState();
+    await state.open();
+    expect(state.tasks).toEqual([]);
+  });
+
+  it('an older reload finishing after a newer one does not overwrite it', async () => {
+    const state = newState();
+    await state.open();
+    const answers: ((tasks: DownloadTask[]) => void)[] = [];
+    manager.loadTasks = () => new Promise((resolve) => answers.push(resolve));
+    const first = state._loadTasks();
+    const second = state._loadTasks();
+    const task = (taskId: string) =>
+      ({
+        taskId,
+        status: 3,
+        progress: 100,
+        url: 'u',
+        fileName: null,
+        savedDir: '/',
+        timeCreated: 0,
+      }) as DownloadTask;
+    answers[1]([task('new')]);
+    await second;
+    answers[0]([task('old')]);
+    await first;
+    expect(state.tasks.map((t) => t.taskId)).toEqual(['new']);
+  });
+
+  it('does nothing for an address of only spaces', async () => {
+    const state = newState();
+    await state.open();
+    state.setAddress('   ');
+    await state._startDownload();
+    expect([extracted, messages, state.isExtracting]).toEqual([[], [], false]);
+  });
+
+  it('a failed extraction shows the red message and keeps the address', async () => {
+    const state = newState();
+    await state.open();
+    state.setAddress(' https://example.test/nothing ');
+    await state._startDownload();
+    expect(extracted).toEqual(['https://example.test/nothing']);
+    expect(messages).toEqual([
+      { text: 'Extracting video info...', durationMs: 2000 },
+      { text: 'Could not extract video. Check the URL.', kind: 'error', durationMs: 4000 },
+    ]);
+    expect([state.address, state.isExtracting, pickers]).toEqual([
+      ' https://example.test/nothing ',
+      false,
+      [],
+    ]);
+  });
+
+  it('a resolved page empties the field and opens the picker for it', async () => {
+    const state = newState();
+    await state.open();
+    let flagWhileExtracting: boolean | null = null;
+    extractResult = async () => {
+      flagWhileExtracting = state.isExtracting;
+      return new VideoMetadata({
+        filename: 'Clip title',
+        thumbnailUrl: 'https://img.test/t.jpg',
+        url: 'https://cdn.test/v.mp4',
+        platform: 'Facebook',
+      });
+    };
+    state.setAddress('  https://www.facebook.com/watch?v=9  ');
+    await state._startDownload();
+    expect(flagWhileExtracting).toBe(true);
+    expect([state.address, state.isExtracting]).toEqual(['', false]);
+    expect(pickers).toHaveLength(1);
+    const { video, platform } = pickers[0];
+    expect(platform).toBe('Facebook');
+    expect(video.toJson()).toEqual({
+      id: 'https://www.facebook.com/watch?v=9',
+      title: 'Clip title',
+      thumbnailUrl: 'https://img.test/t.jpg',
+      channelTitle: 'Facebook',
+      duration: '',
+      viewCount: '',
+      likeCount: '',
+      publishedAt: new Date(1_700_000_000_000).toISOString(),
+    });
+  });
+
+  it('a screen closed during extraction drops the result', async () => {
+    const state = newState();
+    await state.open();
+    extractResult = async () => {
+      state.close();
+      return new VideoMetadata({ filename: 'x', thumbnailUrl: '', url: 'u', platform: 'YouTube' });
+    };
+    state.setAddress('https://youtu.be/abc');
+    await state._startDownload();
+    expect(pickers).toEqual([]);
+    expect(messages.map((m) => m.text)).toEqual(['Extracting video info...']);
+  });
+
+  it('cancel, retry and remove go to the manager and reload the list', async () => {
+    const state = newState();
+    await state.open();
+    const id = (await manager.enqueue({ url: 'https://cdn.test/b.mp4', savedDir: '/external' }))!;
+    manager.setStatus(id, taskStatus.running, 20);
+    await state._cancelTask(id);
+    expect(state.tasks.map((t) => t.status)).toEqual([taskStatus.canceled]);
+    await state._retryTask(id);
+    const retried = state.tasks[0];
+    expect([retried.status, retried.taskId === id]).toEqual([taskStatus.enqueued, false]);
+    await state._deleteTask(retried.taskId);
+    expect(state.tasks).toEqual([]);
+    await state._cancelTask('no-such-task');
+    expect(state.tasks).toEqual([]);
+  });
+});

@@ -1,0 +1,195 @@
+import type { VideoMetadata } from '../../core/models/video_metadata';
+import { VideoModel } from '../../core/models/video_model';
+import { ExtractorService } from '../../core/services/extractor_service';
+import { debugLog, errorText } from '../../core/services/debug_log';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import {
+  downloaderScreenCallback,
+  type BackgroundCallback,
+} from '../../platform/downloads/background_callbacks';
+import type { DownloadManager, DownloadTask } from '../../platform/downloads/download_manager';
+import {
+  namedPorts,
+  type NamedPortRegistry,
+  type ReceivePort,
+} from '../../platform/ports/named_ports';
+import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
+import { downloadFacilities } from './download_facilities';
+import type { FormatPickerOptions } from './widgets/format_picker';
+import { openFormatPicker } from './widgets/open_format_picker';
+
+export interface DownloaderScreenDeps {
+  manager: Pick<DownloadManager, 'registerCallback' | 'loadTasks' | 'cancel' | 'retry' | 'remove'>;
+  ports: NamedPortRegistry;
+  extract(address: string): Promise<VideoMetadata | null>;
+  /** Opens the format picker without waiting for it to close. */
+  openFormatPicker(options: FormatPickerOptions): void;
+  showMessage(message: MessageRequest): void;
+  now(): Date;
+}
+
+export function appDownloaderScreenDeps(): DownloaderScreenDeps {
+  return {
+    manager: downloadFacilities().manager,
+    ports: namedPorts(),
+    extract: (address) => ExtractorService.extract(address),
+    openFormatPicker: (options) => void openFormatPicker(options),
+    showMessage: (message) => MessageBar.show(message),
+    now: () => new Date(),
+  };
+}
+
+/**
+ * The downloader screen's state: the pasted address, the manager's task list (kept live by the
+ * background callback's reports on "downloader_ui_port") and the task actions.
+ */
+export class _DownloaderScreenState extends ChangeNotifier {
+  static readonly uiPortName = 'downloader_ui_port';
+
+  /**
+   * The background callback this screen registers: in the manager's worker it sends the
+   * three-value report to "downloader_ui_port" when that name is registered, else drops it.
+   */
+  static readonly downloadCallback: BackgroundCallback = downloaderScreenCallback;
+
+  mounted = false;
+  address = '';
+  tasks: DownloadTask[] = [];
+  isExtracting = false;
+  private port: ReceivePort | null = null;
+  /** Reloads overlap; a slower, older one must not overwrite a newer list. */
+  private loadsStarted = 0;
+  private newestApplied = 0;
+
+  constructor(private readonly deps: DownloaderScreenDeps) {
+    super();
+  }
+
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  /** The screen opens: listen on "downloader_ui_port", take the background callback, load. */
+  async open(): Promise<void> {
+    if (this.mounted) return;
+    this.mounted = true;
+    const port = this.deps.ports.createReceivePort();
+    this.port = port;
+    if (!this.deps.ports.registerPortWithName(port.sendPort, _DownloaderScreenState.uiPortName)) {
+      // A name left by a screen that did not close cleanly: this one is shown now.
+      this.deps.ports.removePortNameMapping(_DownloaderScreenState.uiPortName);
+      this.deps.ports.registerPortWithName(port.sendPort, _DownloaderScreenState.uiPortName);
+    }
+    port.listen(() => void this._loadTasks());
+    try {
+      await this.deps.manager.registerCallback(_DownloaderScreenState.downloadCallback);
+    } catch (error) {
+      debugLog(`Error registering the download callback: ${errorText(error)}`);
+    }
+    await this._loadTasks();
+  }
+
+  /** The screen closes: later reports find no port and are dropped. */
+  close(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.deps.ports.removePortNameMapping(_DownloaderScreenState.uiPortName);
+    this.port?.close();
+    this.port = null;
+  }
+
+  setAddress(text: string): void {
+    this.setState(() => {
+      this.address = text;
+    });
+  }
+
+  async _loadTasks(): Promise<void> {
+    if (!this.mounted) return;
+    const seq = ++this.loadsStarted;
+    let tasks: DownloadTask[];
+    try {
+      tasks = await this.deps.manager.loadTasks();
+    } catch (error) {
+      debugLog(`Error loading download tasks: ${errorText(error)}`);
+      tasks = [];
+    }
+    if (!this.mounted || seq < this.newestApplied) return;
+    this.newestApplied = seq;
+    this.setState(() => {
+      this.tasks = tasks;
+    });
+  }
+
+  async _startDownload(): Promise<void> {
+    const address = this.address.trim();
+    if (address === '' || this.isExtracting || !this.mounted) return;
+    this.setState(() => {
+      this.isExtracting = true;
+    });
+    this.deps.showMessage({ text: 'Extracting video info...', durationMs: 2000 });
+    let result: VideoMetadata | null;
+    try {
+      result = await this.deps.extract(address);
+    } catch (error) {
+      debugLog(`Error extracting ${address}: ${errorText(error)}`);
+      result = null;
+    }
+    if (!this.mounted) return;
+    if (!result) {
+      this.deps.showMessage({
+        text: 'Could not extract video. Check the URL.',
+        kind: 'error',
+        durationMs: 4000,
+      });
+    } else {
+      this.setState(() => {
+        this.address = '';
+      });
+      const video = new VideoModel({
+        id: address,
+        title: result.filename,
+        thumbnailUrl: result.thumbnailUrl,
+        channelTitle: result.platform,
+        duration: '',
+        viewCount: '',
+        likeCount: '',
+        publishedAt: this.deps.now(),
+      });
+      this.deps.openFormatPicker({ video, platform: result.platform });
+    }
+    this.setState(() => {
+      this.isExtracting = false;
+    });
+    await this._loadTasks();
+  }
+
+  async _cancelTask(taskId: string): Promise<void> {
+    await this.act('cancel', () => this.deps.manager.cancel(taskId));
+  }
+
+  async _retryTask(taskId: string): Promise<void> {
+    await this.act('retry', () => this.deps.manager.retry(taskId));
+  }
+
+  /** Takes the task off the manager's list; a downloaded file stays in its folder. */
+  async _deleteTask(taskId: string): Promise<void> {
+    await this.act('remove', () => this.deps.manager.remove(taskId, { deleteContent: false }));
+  }
+
+  private async act(name: string, run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      debugLog(`Error in download task ${name}: ${errorText(error)}`);
+    }
+    await this._loadTasks();
+  }
+
+  override dispose(): void {
+    this.close();
+    super.dispose();
+  }
+}

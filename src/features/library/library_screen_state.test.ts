@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VideoModel } from '../../core/models/video_model';
+import { setDebugLogSink } from '../../core/services/debug_log';
+import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
+import { FakeShareService, ShareError } from '../../platform/share/share_service';
+import type { MessageRequest } from '../../shared/messages/message_bar';
+import { _LibraryScreenState } from './library_screen_state';
+import { displayName, isAudioFile, isMediaFile, sizeLabel } from './media_files';
+
+describe('media files', () => {
+  it.each([
+    ['/external/clip.MP4', true, false],
+    ['/external/song.mp3', true, true],
+    ['/external/track.M4A', true, true],
+    ['/external/voice.aac', true, true],
+    ['/external/film.mkv', true, false],
+    ['/external/talk.webm', true, false],
+    ['/external/notes.txt', false, false],
+    ['/external/mp4', false, false],
+  ])('%s: media %s, audio %s', (path, media, audio) => {
+    expect([isMediaFile(path), isMediaFile(path) && isAudioFile(path)]).toEqual([media, audio]);
+  });
+
+  it('labels sizes with two decimals and names by the last path part', () => {
+    expect([sizeLabel(1048576), sizeLabel(0), sizeLabel(5_500_000)]).toEqual([
+      '1.00 MB',
+      '0.00 MB',
+      '5.25 MB',
+    ]);
+    expect(displayName('/external/a b.mp4')).toBe('a b.mp4');
+  });
+});
+
+describe('_LibraryScreenState', () => {
+  let fs: MemoryFileSystem;
+  let share: FakeShareService;
+  let messages: MessageRequest[];
+  let pushed: [string, unknown][];
+  let dir: string;
+
+  beforeEach(async () => {
+    setDebugLogSink(() => {});
+    fs = new MemoryFileSystem();
+    share = new FakeShareService();
+    messages = [];
+    pushed = [];
+    dir = '/external';
+    for (const name of ['clip.MP4', 'song.mp3', 'track.M4A', 'notes.txt', 'talk.webm']) {
+      await fs.writeFile(`/external/${name}`, new Uint8Array(name.length));
+    }
+    await fs.mkdir('/external/sub.mp4');
+  });
+  afterEach(() => setDebugLogSink(undefined));
+
+  const newState = async () => {
+    const state = new _LibraryScreenState({
+      fs,
+      share,
+      resolveSavedDir: async () => dir,
+      push: (name, argument) => pushed.push([name, argument]),
+      showMessage: (m) => messages.push(m),
+      now: () => new Date(1_700_000_000_000),
+    });
+    await state._loadDownloadedFiles();
+    return state;
+  };
+  const names = (state: _LibraryScreenState) => state.files.map((f) => displayName(f.path));
+
+  it('lists the media files of the folder, ignoring case, leaving out the rest', async () => {
+    const state = await newState();
+    expect(state.isLoading).toBe(false);
+    expect(names(state).sort()).toEqual(['clip.MP4', 'song.mp3', 'talk.webm', 'track.M4A']);
+  });
+
+  it('a missing folder ends loading with no files and no error', async () => {
+    dir = '/external/none';
+    const state = await newState();
+    expect([state.isLoading, state.files]).toEqual([false, []]);
+  });
+
+  it('opens audio in the audio player and video in the player', async () => {
+    const state = await newState();
+    await state.tap('/external/song.mp3');
+    await state.tap('/external/clip.MP4');
+    expect(pushed[1]).toEqual(['/player', '/external/clip.MP4']);
+    const [name, argument] = pushed[0] as [string, { videos: VideoModel[]; initialIndex: number }];
+    expect(name).toBe('/audio_player');
+    expect(argument.initialIndex).toBe(0);
+    expect(argument.videos.map((v) => v.toJson())).toEqual([
+      {
+        id: '/external/song.mp3',
+        title: 'song.mp3',
+        channelTitle: 'Local Audio',
+        thumbnailUrl: '',
+        duration: '',
+        viewCount: '',
+        likeCount: '',
+        publishedAt: new Date(1_700_000_000_000).toISOString(),
+      },
+    ]);
+  });
+
+  it('a file that vanished is not opened: a message, and the list reloads', async () => {
+    const state = await newState();
+    await fs.delete('/external/clip.MP4');
+    await state.tap('/external/clip.MP4');
+    expect(pushed).toEqual([]);
+    expect(messages).toEqual([
+      { text: 'This file is no longer in the download folder.', kind: 'error' },
+    ]);
+    expect(names(state)).not.toContain('clip.MP4');
+    expect(await state.readSize('/external/clip.MP4')).toBeNull();
+  });
+
+  it('keeps the selection invariants through toggles, select all and close', async () => {
+    const state = await newState();
+    state.longPress('/external/song.mp3');
+    expect([state.selectionMode, state.title]).toEqual([true, '1 Selected']);
+    await state.tap('/external/clip.MP4');
+    expect([...state.selectedPaths]).toEqual(['/external/song.mp3', '/external/clip.MP4']);
+    expect(pushed).toEqual([]);
+    state._toggleSelection('/external/song.mp3');
+    state._toggleSelection('/external/clip.MP4');
+    expect([state.selectionMode, state.title]).toEqual([false, 'My Library']);
+
+    state.longPress('/external/talk.webm');
+    state.selectAll();
+    expect([state.selectedPaths.size, state.title]).toEqual([4, '4 Selected']);
+    state.selectAll();
+    expect([state.selectionMode, state.selectedPaths.size]).toEqual([false, 0]);
+
+    state.longPress('/external/talk.webm');
+    state.closeSelection();
+    expect([state.selectionMode, state.selectedPaths.size]).toEqual([false, 0]);
+  });
+
+  it('a reload drops selected paths whose files are gone, ending selection when none is left', async () => {
+    const state = await newState();
+    state.longPress('/external/song.mp3');
+    state.longPress('/external/talk.webm');
+    await fs.delete('/external/song.mp3');
+    await state.refresh();
+    expect([state.selectionMode, [...state.selectedPaths]]).toEqual([
+      true,
+      ['/external/talk.webm'],
+    ]);
+    await fs.delete('/external/talk.webm');
+    await state.refresh();
+    expect([state.selectionMode, state.selectedPaths.size]).toEqual([false, 0]);
+  });
+
+  it('deletes one file after confirmation, and nothing is said for a file already gone', async () => {
+    const state = await newState();
+    state._showDeleteDialog({ singleFilePath: '/external/song.mp3' });
+    expect(state.deleteDialog?.text).toBe('Are you sure you want to delete this video?');
+    await state.confirmDelete();
+    expect(state.deleteDialog).toBeNull();
+    expect(await fs.exists('/external/song.mp3')).toBe(false);
+    expect(names(state)).not.toContain('song.mp3');
+    expect(messages).toEqual([{ text: 'File deleted successfully.', kind: 'success' }]);
+
+    await state._deleteFile('/external/song.mp3');
+    expect(messages).toHaveLength(1);
+  });
+
+  it('counts skipped files in the selection delete message', async () => {
+    const state = await newState();
+    for (const p of ['/external/song.mp3', '/external/clip.MP4', '/external/talk.webm']) {
+      state.longPress(p);
+    }
+    await fs.delete('/external/clip.MP4');
+    state._showDeleteDialog();
+    expect(state.deleteDialog?.text).toBe('Are you sure you want to delete 3 selected videos?');
+    await state.confirmDelete();
+    expect(messages).toEqual([{ text: '3 files deleted.', kind: 'success' }]);
+    expect([state.selectionMode, state.selectedPaths.size]).toEqual([false, 0]);
+    expect(names(state)).toEqual(['track.M4A']);
+  });
+
+  it('stops at the first failure, keeping the selection and what was deleted before', async () => {
+    const state = await newState();
+    state.longPress('/external/song.mp3');
+    state.longPress('/external/clip.MP4');
+    state.longPress('/external/talk.webm');
+    const realDelete = fs.delete.bind(fs);
+    fs.delete = async (path, options) => {
+      if (path === '/external/clip.MP4') throw new Error('disk busy');
+      return realDelete(path, options);
+    };
+    await state._deleteSelectedFiles();
+    expect(messages).toEqual([{ text: 'Error deleting files: Error: disk busy', kind: 'error' }]);
+    expect(await fs.exists('/external/song.mp3')).toBe(false);
+    expect(await fs.exists('/external/talk.webm')).toBe(true);
+    expect([state.selectionMode, state.selectedPaths.size]).toEqual([true, 3]);
+  });
+
+  it('shares one file or the selection with their texts, and says when it cannot', async () => {
+    const state = await newState();
+    await state._shareSelectedFiles();
+    await state._shareFile('/external/song.mp3');
+    state.longPress('/external/talk.webm');
+    state.longPress('/external/song.mp3');
+    await state._shareSelectedFiles();
+    expect(share.shared).toEqual([
+      { paths: ['/external/song.mp3'], text: 'Check out this video I downloaded!' },
+      {
+        paths: ['/external/talk.webm', '/external/song.mp3'],
+        text: 'Check out these videos I downloaded!',
+      },
+    ]);
+    share.error = new ShareError('unavailable', 'This browser cannot share files.');
+    await state._shareFile('/external/song.mp3');
+    expect(messages).toEqual([{ text: 'This browser cannot share files.', kind: 'error' }]);
+  });
+
+  it('drops a load and messages that come after the screen has closed', async () => {
+    const state = await newState();
+    await fs.writeFile('/external/new.mp4', 'x');
+    const load = state._loadDownloadedFiles();
+    state.dispose();
+    await load;
+    expect(names(state)).not.toContain('new.mp4');
+    await state._deleteFile('/external/new.mp4');
+    expect(messages).toEqual([]);
+  });
+});
