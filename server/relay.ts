@@ -78,6 +78,11 @@ const FORWARDED = [
   'content-type',
   'range',
   'if-range',
+  // InnerTube reads these to tell clients apart; they carry no credentials.
+  'x-goog-visitor-id',
+  'x-youtube-client-name',
+  'x-youtube-client-version',
+  'x-goog-api-format-version',
 ];
 /** Headers a page may not set itself; the app sends them as x-relay-<name>. */
 const RESTORED: ReadonlyArray<readonly [string, string]> = [
