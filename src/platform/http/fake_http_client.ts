@@ -47,8 +47,10 @@ export class FakeHttpClient extends FetchHttpClient {
       requests.push(recorded);
       const answer = await untilAborted(Promise.resolve(route(recorded)), args.signal);
       if (!answer) return new Response('not found', { status: 404 });
-      return new Response(bodyStream(answer, args.signal), {
-        status: answer.status ?? 200,
+      const status = answer.status ?? 200;
+      const empty = status === 204 || status === 205 || status === 304 || args.method === 'HEAD';
+      return new Response(empty ? null : bodyStream(answer, args.signal), {
+        status,
         headers: answer.headers,
       });
     }, timeouts);
