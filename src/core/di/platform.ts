@@ -4,14 +4,22 @@ import { WebSqlDatabaseFactory } from '../../platform/sqlite/web_sql_database_fa
 import { settings } from '../config/settings';
 import { ApiService } from '../services/api_service';
 import { ExtractorService } from '../services/extractor_service';
+import { DownloadService } from '../services/download_service';
 import { createWebContentPlatform } from '../../platform/youtube/web_content_platform';
+import { WebDownloadManager } from '../../platform/downloads/web_download_manager';
+import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
+import { WebPermissionService } from '../../platform/permissions/web_permission_service';
+import { WebConnectivity } from '../../platform/connectivity/web_connectivity';
+import { BroadcastNamedPorts } from '../../platform/ports/broadcast_named_ports';
+import { setNamedPortRegistry } from '../../platform/ports/named_ports';
 
 let sql: WebSqlDatabaseFactory | null = null;
+let downloads: WebDownloadManager | null = null;
 
+/** Chooses the web implementations. Builds no worker, opens no storage, makes no request. */
 export function configurePlatform(): void {
   sql = new WebSqlDatabaseFactory();
   DatabaseHelper.configure(sql);
-  // Builds nothing yet: clients, the relay HTTP client and the sandbox come on first use.
   const content = createWebContentPlatform(() => ({
     web: settings().youtubeWebUrl,
     image: settings().youtubeImageUrl,
@@ -19,10 +27,19 @@ export function configurePlatform(): void {
   }));
   ApiService.configure(content);
   ExtractorService.configure(content);
+  setNamedPortRegistry(new BroadcastNamedPorts());
+  downloads = new WebDownloadManager();
+  DownloadService.configure({
+    manager: downloads,
+    fs: new OpfsFileSystem(),
+    permissions: new WebPermissionService(),
+    connectivity: new WebConnectivity(),
+  });
 }
 
 /** Lets go of what only one tab may hold (database, download manager). */
 export async function releasePlatform(): Promise<void> {
-  await sql?.close();
+  await Promise.all([sql?.close(), downloads?.release()]);
   sql = null;
+  downloads = null;
 }
