@@ -23,6 +23,15 @@ test.describe('home shell', () => {
     expect(marked).toBe(1);
   });
 
+  test('sets Ionic up in Material mode once the first frame is drawn', async ({ page }) => {
+    await open(page);
+    await expect(page.locator('html')).toHaveClass(/(^| )md( |$)/);
+    await expect(page.locator('html')).toHaveAttribute('mode', 'md');
+    await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
+    // Everything is drawn inside the upgraded <ion-app>, where Ionic's overlays go too.
+    await expect(page.locator('ion-app .home-screen')).toHaveCount(1);
+  });
+
   test('shows the four items in order, the selected one in brand red', async ({ page }) => {
     await open(page);
     await expect(bar(page).getByRole('tab')).toHaveText(['HOME', 'MUSIC', 'MY FILES', 'ME']);

@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,9 +11,7 @@ import { HomeScreen } from './features/home/home_screen';
 import { AppNavigator } from './shared/navigation/app_navigator';
 import { BrowserHistory } from './shared/navigation/browser_history';
 import { NavigatorView } from './shared/navigation/navigator_view';
-
-// Material Design on every platform.
-setupIonicReact({ mode: 'md' });
+import { ensureIonic } from './theme/ionic_ready';
 
 export const appTitle = 'Korvela';
 export const appLocale = 'en-US';
@@ -22,6 +19,9 @@ export const appLocale = 'en-US';
 /**
  * The root app view: title, locale, the light and dark themes (from `ThemeProvider.isDarkMode`),
  * and the navigator with the home shell at its bottom. Must be rendered inside the root scope.
+ *
+ * Ionic (Material mode) is set up right after the first frame; the <ion-app> drawn here upgrades
+ * then. Pages and tabs other than HOME wait for it, so they may use Ionic components.
  */
 export function KorvelaApp() {
   const theme = useNotifier(useHolder(ThemeProvider));
@@ -39,9 +39,10 @@ export function KorvelaApp() {
     root.toggle('theme-light', !isDarkMode);
   }, [isDarkMode]);
 
-  // Theme changes animate, but not the first paint in the stored theme.
+  // After the first frame: Ionic, and animated theme changes (not the first paint in the stored theme).
   useEffect(() => {
     let frame = requestAnimationFrame(() => {
+      ensureIonic().catch((e: unknown) => console.error('Ionic could not be loaded', e));
       frame = requestAnimationFrame(() => document.documentElement.classList.add('theme-animate'));
     });
     return () => cancelAnimationFrame(frame);
@@ -53,9 +54,9 @@ export function KorvelaApp() {
     return () => navigator.stop();
   }, [navigator]);
 
-  return (
-    <IonApp>
-      <NavigatorView navigator={navigator} home={<HomeScreen />} />
-    </IonApp>
+  return createElement(
+    'ion-app',
+    null,
+    <NavigatorView navigator={navigator} home={<HomeScreen />} />,
   );
 }

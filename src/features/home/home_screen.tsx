@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, type ReactElement } from 'react';
 import {
   cloudDownload,
   cloudDownloadOutline,
@@ -12,18 +12,18 @@ import {
 import { useNotifier } from '../../core/state/use_notifier';
 import { removeSplash } from '../../platform/splash/splash';
 import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
+import { lazyScreen } from '../../shared/widgets/lazy_screen';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
+import { ViewErrorBoundary } from '../../shared/widgets/view_error_boundary';
 import { _HomeScreenState, homeTabs } from './home_screen_state';
 import './home_screen.css';
 
 // The other tabs load after the shell's first frame, so that start-up carries only the home tab.
-const MusicScreen = lazy(() =>
-  import('../music/music_screen').then((m) => ({ default: m.MusicScreen })),
+const MusicScreen = lazyScreen(() => import('../music/music_screen').then((m) => m.MusicScreen));
+const LibraryScreen = lazyScreen(() =>
+  import('../library/library_screen').then((m) => m.LibraryScreen),
 );
-const LibraryScreen = lazy(() =>
-  import('../library/library_screen').then((m) => ({ default: m.LibraryScreen })),
-);
-const MeScreen = lazy(() => import('../me/me_screen').then((m) => ({ default: m.MeScreen })));
+const MeScreen = lazyScreen(() => import('../me/me_screen').then((m) => m.MeScreen));
 
 const tabIcons: ReadonlyArray<{ icon: string; selectedIcon: string }> = [
   { icon: homeOutline, selectedIcon: home },
@@ -74,7 +74,15 @@ export function HomeScreen() {
               aria-label={homeTabs[index]}
               inert={!shown}
             >
-              {(firstFrameDrawn || shown) && <Suspense fallback={null}>{view}</Suspense>}
+              {(firstFrameDrawn || shown) && (
+                <ViewErrorBoundary
+                  name={`Tab ${homeTabs[index]}`}
+                  message="This tab could not be shown."
+                  actionLabel="Try again"
+                >
+                  <Suspense fallback={null}>{view}</Suspense>
+                </ViewErrorBoundary>
+              )}
             </section>
           );
         })}

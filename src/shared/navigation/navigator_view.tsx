@@ -1,8 +1,8 @@
 import { Suspense, useEffect, useMemo, useRef, type AnimationEvent, type ReactNode } from 'react';
 import { useNotifier } from '../../core/state/use_notifier';
 import type { AppNavigator, NavPage } from './app_navigator';
+import { ViewErrorBoundary } from '../widgets/view_error_boundary';
 import { NavigatorContext, RoutePageContext } from './navigator_context';
-import { PageErrorBoundary } from './page_error_boundary';
 import './navigator_view.css';
 
 /** Matches the page animations in navigator_view.css; the timer is a fallback for a lost animationend. */
@@ -73,9 +73,14 @@ function PageHost({ page, phase, isTop, navigator }: PageHostProps) {
       onAnimationEnd={onAnimationEnd}
     >
       <RoutePageContext.Provider value={page}>
-        <PageErrorBoundary routeName={page.route.name} onClose={() => navigator.pop()}>
+        <ViewErrorBoundary
+          name={`Page ${page.route.name}`}
+          message="This page could not be shown."
+          actionLabel="Go back"
+          onAction={() => navigator.pop()}
+        >
           <Suspense fallback={null}>{element}</Suspense>
-        </PageErrorBoundary>
+        </ViewErrorBoundary>
       </RoutePageContext.Provider>
     </div>
   );

@@ -1,64 +1,52 @@
 // The pages the route table builds. Each screen is its own chunk, loaded the first time it opens,
 // so that the start-up bundle carries only the home shell (which it has anyway).
-import { lazy } from 'react';
 import { HomeScreen } from '../../features/home/home_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { UnknownRoutePage } from './unknown_route_page';
 
 export const routePages = {
   HomeScreen,
-  SearchScreen: lazy(() =>
-    import('../../features/search/search_screen').then((m) => ({ default: m.SearchScreen })),
+  SearchScreen: lazyScreen(() =>
+    import('../../features/search/search_screen').then((m) => m.SearchScreen),
   ),
-  DownloaderScreen: lazy(() =>
-    import('../../features/downloader/downloader_screen').then((m) => ({
-      default: m.DownloaderScreen,
-    })),
+  DownloaderScreen: lazyScreen(() =>
+    import('../../features/downloader/downloader_screen').then((m) => m.DownloaderScreen),
   ),
-  LibraryScreen: lazy(() =>
-    import('../../features/library/library_screen').then((m) => ({ default: m.LibraryScreen })),
+  LibraryScreen: lazyScreen(() =>
+    import('../../features/library/library_screen').then((m) => m.LibraryScreen),
   ),
-  PlayerScreen: lazy(() =>
-    import('../../features/player/player_screen').then((m) => ({ default: m.PlayerScreen })),
+  PlayerScreen: lazyScreen(() =>
+    import('../../features/player/player_screen').then((m) => m.PlayerScreen),
   ),
-  BrowserScreen: lazy(() =>
-    import('../../features/browser/browser_screen').then((m) => ({ default: m.BrowserScreen })),
+  BrowserScreen: lazyScreen(() =>
+    import('../../features/browser/browser_screen').then((m) => m.BrowserScreen),
   ),
-  SettingsScreen: lazy(() =>
-    import('../../features/settings/settings_screen').then((m) => ({
-      default: m.SettingsScreen,
-    })),
+  SettingsScreen: lazyScreen(() =>
+    import('../../features/settings/settings_screen').then((m) => m.SettingsScreen),
   ),
-  ShortsScreen: lazy(() =>
-    import('../../features/shorts/shorts_screen').then((m) => ({ default: m.ShortsScreen })),
+  ShortsScreen: lazyScreen(() =>
+    import('../../features/shorts/shorts_screen').then((m) => m.ShortsScreen),
   ),
-  WhatsAppStatusScreen: lazy(() =>
-    import('../../features/whatsapp/whatsapp_status_screen').then((m) => ({
-      default: m.WhatsAppStatusScreen,
-    })),
+  WhatsAppStatusScreen: lazyScreen(() =>
+    import('../../features/whatsapp/whatsapp_status_screen').then((m) => m.WhatsAppStatusScreen),
   ),
-  SitesScreen: lazy(() =>
-    import('../../features/sites/sites_screen').then((m) => ({ default: m.SitesScreen })),
+  SitesScreen: lazyScreen(() =>
+    import('../../features/sites/sites_screen').then((m) => m.SitesScreen),
   ),
-  HistoryScreen: lazy(() =>
-    import('../../features/me/history_screen').then((m) => ({ default: m.HistoryScreen })),
+  HistoryScreen: lazyScreen(() =>
+    import('../../features/me/history_screen').then((m) => m.HistoryScreen),
   ),
-  HelpCenterScreen: lazy(() =>
-    import('../../features/me/help_center_screen').then((m) => ({ default: m.HelpCenterScreen })),
+  HelpCenterScreen: lazyScreen(() =>
+    import('../../features/me/help_center_screen').then((m) => m.HelpCenterScreen),
   ),
-  CategoryPlaylistsScreen: lazy(() =>
-    import('../../features/music/category_playlists_screen').then((m) => ({
-      default: m.CategoryPlaylistsScreen,
-    })),
+  CategoryPlaylistsScreen: lazyScreen(() =>
+    import('../../features/music/category_playlists_screen').then((m) => m.CategoryPlaylistsScreen),
   ),
-  PlaylistDetailsScreen: lazy(() =>
-    import('../../features/music/playlist_details_screen').then((m) => ({
-      default: m.PlaylistDetailsScreen,
-    })),
+  PlaylistDetailsScreen: lazyScreen(() =>
+    import('../../features/music/playlist_details_screen').then((m) => m.PlaylistDetailsScreen),
   ),
-  AudioPlayerScreen: lazy(() =>
-    import('../../features/player/audio_player_screen').then((m) => ({
-      default: m.AudioPlayerScreen,
-    })),
+  AudioPlayerScreen: lazyScreen(() =>
+    import('../../features/player/audio_player_screen').then((m) => m.AudioPlayerScreen),
   ),
   UnknownRoutePage,
 };
