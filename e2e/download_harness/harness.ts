@@ -123,6 +123,31 @@ const harness: Harness = {
   serviceLog: () => [...serviceLog],
   notifications: () => shown.map((n) => `${n.title}: ${n.body ?? ''}`),
   clickNotification: () => shown.at(-1)?.onClick?.(),
+  async timeDownload(url, fileName) {
+    const m = need();
+    if (!receivers.has('downloader_send_port')) harness.listen('downloader_send_port');
+    await m.registerCallback(downloadServiceCallback);
+    const port = receivers.get('downloader_send_port') as ReceivePort;
+    const began = performance.now();
+    let id: string | null = null;
+    return new Promise<number>((resolve, reject) => {
+      const stop = port.listen((message) => {
+        const [taskId, status] = message as [string, number];
+        if (taskId !== id) return;
+        if (status === 3) {
+          stop();
+          resolve(performance.now() - began);
+        } else if (status === 4 || status === 5) {
+          stop();
+          reject(new Error(`download ended with status ${status}`));
+        }
+      });
+      m.enqueue({ url, fileName, savedDir: '/external' }).then((taskId) => {
+        id = taskId;
+        if (!taskId) reject(new Error('the manager refused the download'));
+      }, reject);
+    });
+  },
 };
 
 window.harness = harness;

@@ -37,6 +37,8 @@ export interface Harness {
   serviceEnqueue(fileName: string, url: string): Promise<string | null>;
   serviceLog(): string[];
   notifications(): string[];
+  /** Enqueues and resolves, in ms, when the background callback reports it complete. */
+  timeDownload(url: string, fileName: string): Promise<number>;
   clickNotification(): void;
 }
 

@@ -23,9 +23,9 @@ export interface EngineOptions {
   /** Base for relative addresses (the app's own). */
   baseUrl?: string;
   maxConcurrent?: number;
-  /** Bytes gathered before each write. */
+  /** Bytes gathered before each write (1 MB: larger writes stall the network read). */
   writeBytes?: number;
-  /** A partial file's length is made durable in the task list this often. */
+  /** How often the partial file's length is saved in the task list, by bytes and by time. */
   checkpointBytes?: number;
   checkpointMs?: number;
   now?: () => number;
@@ -126,8 +126,8 @@ export class DownloadEngine {
 
   constructor(private readonly o: EngineOptions) {
     this.maxConcurrent = o.maxConcurrent ?? 3;
-    this.writeBytes = o.writeBytes ?? 2 * 1024 * 1024;
-    this.checkpointBytes = o.checkpointBytes ?? 16 * 1024 * 1024;
+    this.writeBytes = o.writeBytes ?? 1024 * 1024;
+    this.checkpointBytes = o.checkpointBytes ?? Number.POSITIVE_INFINITY;
     this.checkpointMs = o.checkpointMs ?? 1000;
     this.now = o.now ?? (() => Date.now());
     this.newId = o.newId ?? (() => crypto.randomUUID());
@@ -416,7 +416,8 @@ export class DownloadEngine {
         if (!response.body) throw new TaskFailure('The server sent no content');
         await this.stream(record, active, response.body, file);
       }
-      file.flush();
+      // No flush here: the file is whole for the page and for a reload either way, and forcing
+      // it to disk would cost as long again as the download (curl and browsers do not either).
       file.close();
       file = null;
       record.received = active.written;
@@ -544,7 +545,9 @@ export class DownloadEngine {
         active.written - active.checkpointed >= this.checkpointBytes ||
         now - active.checkpointAt >= this.checkpointMs
       ) {
-        file.flush();
+        // No flush: forcing the file to disk costs as much as the download. A reload keeps every
+        // written byte anyway, and after a system crash the file's length (which journaling file
+        // systems only advance over data that reached the disk) bounds what a resume trusts.
         active.checkpointed = record.received = active.written;
         active.checkpointAt = now;
         void this.persist(record);

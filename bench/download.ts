@@ -1,0 +1,163 @@
+// Download benchmark: a 256 MB file from a local server, through the download manager (worker,
+// OPFS writes) in Chromium, against curl writing the same file to disk from the same server.
+// Rounds are interleaved in one run. Prints the browser's peak memory growth during its rounds
+// and, last, "download: <ratio>" = median curl time / median download-manager time (goal ≥ 0.8;
+// memory growth goal < 64 MB).
+
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { buildHarness } from '../e2e/download_harness/build_harness.ts';
+import '../e2e/download_harness/harness_api.ts';
+import { MediaServer } from '../e2e/download_harness/media_server.ts';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+const size = 256 * 1024 * 1024;
+const rounds = Number(process.env.ROUNDS ?? 3);
+const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Resident memory of every process below ours (the browser and its helpers), in bytes. */
+function descendantsRss(): number {
+  const children = new Map<number, number[]>();
+  const rss = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
+      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
+      const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+      const pid = Number(entry);
+      rss.set(pid, kb * 1024);
+      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  let total = 0;
+  const stack = [...(children.get(process.pid) ?? [])];
+  while (stack.length) {
+    const pid = stack.pop() as number;
+    total += rss.get(pid) ?? 0;
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+function curlToFile(url: string, file: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const began = performance.now();
+    const curl = spawn('curl', ['-s', '-f', '-o', file, url], { stdio: 'ignore' });
+    curl.on('error', reject);
+    curl.on('exit', (code) =>
+      code === 0 ? resolve(performance.now() - began) : reject(new Error(`curl exited ${code}`)),
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = await buildHarness();
+  const server = new MediaServer(dir);
+  const origin = await server.start();
+  server.bytes('big.bin@1', size);
+  const profile = mkdtempSync(path.join(tmpdir(), 'korvela-bench-profile-'));
+  const curlDir = mkdtempSync(path.join(tmpdir(), 'korvela-bench-curl-'));
+  // A persistent profile, so OPFS lives on disk as it does for a user.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/index.html`);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const tuning = {
+      writeBytes: process.env.WRITE_BYTES ? Number(process.env.WRITE_BYTES) : undefined,
+      checkpointBytes: process.env.CHECKPOINT_BYTES
+        ? Number(process.env.CHECKPOINT_BYTES)
+        : undefined,
+    };
+    await page.evaluate((t) => window.harness.start(t), tuning);
+    const url = `${origin}/media/big.bin?size=${size}`;
+    const curlTimes: number[] = [];
+    const managerTimes: number[] = [];
+    let peakGrowth = 0;
+    // One warm-up of each, so neither side pays for first-time set-up in the timed rounds.
+    await curlToFile(url, path.join(curlDir, 'warm.bin'));
+    rmSync(path.join(curlDir, 'warm.bin'));
+    await page.evaluate((u) => window.harness.timeDownload(u, 'warm.bin'), url);
+    await page.evaluate(() => window.harness.fsCall('delete', '/external/warm.bin'));
+
+    // Each side starts with no dirty pages of the other's file still being written back, and the
+    // order alternates, so neither pays for the other's writes.
+    const settle = () => execFileSync('sync');
+    const runCurl = async (round: number) => {
+      const file = path.join(curlDir, `round${round}.bin`);
+      settle();
+      const ms = await curlToFile(url, file);
+      rmSync(file);
+      curlTimes.push(ms);
+      return ms;
+    };
+    const runManager = async (round: number) => {
+      const name = `round${round}.bin`;
+      settle();
+      const baseline = descendantsRss();
+      let peak = baseline;
+      const sampler = setInterval(() => (peak = Math.max(peak, descendantsRss())), 25);
+      const ms = await page.evaluate(([u, n]) => window.harness.timeDownload(u, n), [
+        url,
+        name,
+      ] as const);
+      clearInterval(sampler);
+      peak = Math.max(peak, descendantsRss());
+      peakGrowth = Math.max(peakGrowth, peak - baseline);
+      const listing = await page.evaluate(() => window.harness.list('/external'));
+      const written = listing.find((e) => e.name === name)?.size;
+      if (written !== size) throw new Error(`the browser wrote ${written} bytes, not ${size}`);
+      await page.evaluate((n) => window.harness.fsCall('delete', `/external/${n}`), name);
+      managerTimes.push(ms);
+      return { ms, growth: peak - baseline };
+    };
+    for (let round = 1; round <= rounds; round++) {
+      let curlMs: number;
+      let manager: { ms: number; growth: number };
+      if (round % 2) {
+        curlMs = await runCurl(round);
+        manager = await runManager(round);
+      } else {
+        manager = await runManager(round);
+        curlMs = await runCurl(round);
+      }
+      console.log(
+        `round ${round}: curl ${curlMs.toFixed(0)} ms (${mb((size / curlMs) * 1000)} MB/s), ` +
+          `download manager ${manager.ms.toFixed(0)} ms (${mb((size / manager.ms) * 1000)} MB/s), ` +
+          `memory growth ${mb(manager.growth)} MB`,
+      );
+    }
+    console.log(`file: ${mb(size)} MB from ${origin}; rounds: ${rounds}, interleaved`);
+    console.log(`browser peak memory growth: ${mb(peakGrowth)} MB (goal < 64 MB)`);
+    console.log('ratio: median curl-to-file time / median download-manager time (goal ≥ 0.8)');
+    console.log(`download: ${(median(curlTimes) / median(managerTimes)).toFixed(2)}`);
+  } finally {
+    await context.close();
+    await server.stop();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(curlDir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
