@@ -11,6 +11,9 @@ function watchErrors(page: Page): string[] {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+/** The page of that route (the screens themselves are tested with their features). */
+const routePage = (page: Page, name: string) => page.locator(`.nav-page[data-route="${name}"]`);
+
 test.describe('page addresses', () => {
   test('an unknown route name shows that no route is defined for it', async ({ page }) => {
     const errors = watchErrors(page);
@@ -22,8 +25,8 @@ test.describe('page addresses', () => {
   test('#/player?arg=abc opens the player over the shell; back returns to it', async ({ page }) => {
     const errors = watchErrors(page);
     await page.goto('./#/player?arg=abc');
-    const player = page.locator('.nav-page[data-route="/player"]');
-    await expect(player.getByText('Video abc')).toBeVisible();
+    const player = routePage(page, '/player');
+    await expect(player).toBeVisible();
     await expect(page.locator('#splash')).toHaveCount(0);
     // The shell is there underneath, inert while covered.
     await expect(page.locator('.nav-shell')).toHaveAttribute('inert', '');
@@ -37,11 +40,16 @@ test.describe('page addresses', () => {
   });
 
   test('a reload reopens the page, and its back arrow closes it', async ({ page }) => {
-    await page.goto('./#/search?arg=true');
-    await expect(page.getByText('Music search')).toBeVisible();
+    await page.goto('./#/nope?arg=1');
+    await expect(page.getByText('No route defined for /nope', { exact: true })).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/help_center'));
+    await expect(routePage(page, '/help_center')).toBeVisible();
     await page.reload();
-    await expect(page.getByText('Music search')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(routePage(page, '/help_center')).toBeVisible();
+    await routePage(page, '/help_center').getByRole('button', { name: /back/i }).first().click();
+    await expect(routePage(page, '/help_center')).toHaveCount(0);
+    await expect(page.getByText('No route defined for /nope', { exact: true })).toBeVisible();
+    await page.goBack();
     await expect(page.locator('.nav-page')).toHaveCount(0);
     await expect(homeTab(page)).toBeVisible();
     expect(new URL(page.url()).hash).toBe('');
@@ -56,20 +64,20 @@ test.describe('page addresses', () => {
     await feed.evaluate((el) => el.scrollTo(0, 600));
 
     await page.evaluate(() => (location.hash = '#/settings'));
-    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+    await expect(routePage(page, '/settings')).toBeVisible();
     await page.evaluate(() => (location.hash = '#/category_playlists?arg=Lo-fi%20%26%20chill'));
-    await expect(page.getByRole('heading', { name: 'Lo-fi & chill' })).toBeVisible();
+    await expect(routePage(page, '/category_playlists')).toBeVisible();
 
     await page.goBack();
-    await expect(page.locator('.nav-page[data-route="/category_playlists"]')).toHaveCount(0);
-    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+    await expect(routePage(page, '/category_playlists')).toHaveCount(0);
+    await expect(routePage(page, '/settings')).toBeVisible();
     await page.goBack();
     await expect(page.locator('.nav-page')).toHaveCount(0);
     // The shell stayed mounted underneath all along.
     expect(await feed.evaluate((el) => el.scrollTop)).toBe(600);
 
     await page.goForward();
-    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+    await expect(routePage(page, '/settings')).toBeVisible();
   });
 
   const malformed: Array<[string, string | null]> = [
@@ -103,9 +111,9 @@ test.describe('page addresses', () => {
   test('respects reduced motion: a page closes without a slide', async ({ browser }) => {
     const context = await browser.newContext({ reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.goto('./#/settings');
-    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.goto('./#/nope');
+    await expect(routePage(page, '/nope')).toBeVisible();
+    await page.goBack();
     await expect(page.locator('.nav-page')).toHaveCount(0, { timeout: 150 });
     await context.close();
   });

@@ -343,6 +343,23 @@ describe('AppNavigator start', () => {
     expect(nav.pages.map((p) => p.depth)).toEqual([2, 3]);
   });
 
+  it('draws the page below when the top one is popped after a reload', () => {
+    const first = started();
+    first.nav.push('/category_playlists', 'Chill');
+    first.nav.push('/settings');
+    const { nav, history } = started(first.history);
+    expect(names(nav)).toEqual(['/settings']);
+    nav.pop();
+    history.flush();
+    expect(nav.pages.map((p) => p.route.page)).toEqual([
+      { kind: 'category_playlists', category: 'Chill' },
+    ]);
+    nav.pop();
+    history.flush();
+    expect(nav.canPop).toBe(false);
+    expect(history.index).toBe(0);
+  });
+
   it('reopens a page whose argument lives only in its address', () => {
     const first = started();
     first.nav.push('/player', 'abc');

@@ -199,10 +199,14 @@ export class AppNavigator extends ChangeNotifier {
 
   private onPop(): void {
     if (this.pendingBacks > 0) {
-      // Ours: the stack already shows its outcome.
+      // Ours: the stack already shows its outcome, unless the page below was never drawn (after
+      // a reload only the top page is rebuilt); the sync below draws it.
       this.pendingBacks--;
-      if (this.pendingBacks === 0) this.drain();
-      return;
+      if (this.pendingBacks > 0) return;
+      if (this.queued.length > 0) {
+        this.drain();
+        return;
+      }
     }
     this.syncTo(this.history.state, this.history.hash);
   }
