@@ -1,0 +1,219 @@
+import type { VideoModel } from '../../core/models/video_model';
+import { debugLog, errorText } from '../../core/services/debug_log';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import type { FormatPickerOptions } from '../downloader/widgets/open_format_picker';
+import type { Navigate } from '../home/home_content_state';
+import {
+  readSearchHistory,
+  searchHistoryKey,
+  withoutEntry,
+  withQuery,
+  type HistoryStore,
+} from './search_history';
+
+/** What the screen asks of its own catalogue service. */
+export interface SearchCatalogue {
+  getSearchSuggestions(query: string): Promise<string[]>;
+  searchVideos(query: string): Promise<VideoModel[]>;
+}
+
+export interface SearchScreenDeps {
+  catalogue: SearchCatalogue;
+  store: HistoryStore;
+  navigator: Navigate;
+  openFormatPicker: (options: FormatPickerOptions) => Promise<void>;
+  /** Hides the on-screen keyboard (the field loses focus). */
+  dismissKeyboard: () => void;
+}
+
+export type SearchBody =
+  | { kind: 'loading' }
+  | { kind: 'suggestions'; suggestions: readonly string[] }
+  | { kind: 'noResults' }
+  | { kind: 'results'; results: readonly VideoModel[] }
+  | { kind: 'start'; recent: readonly string[] };
+
+/** The search screen's state and rules; the view only draws what `body` says. */
+export class _SearchScreenState extends ChangeNotifier {
+  mounted = true;
+  results: VideoModel[] = [];
+  suggestions: string[] = [];
+  recentSearches: string[] = [];
+  isLoading = false;
+  hasSearched = false;
+  showSuggestions = false;
+  /** The field's value: its text and selection, as its controller would hold them. */
+  private _text = '';
+  private selection: readonly [number, number] = [0, 0];
+
+  constructor(
+    readonly musicMode: boolean,
+    private readonly deps: SearchScreenDeps,
+  ) {
+    super();
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  get hint(): string {
+    return this.musicMode ? 'Search for songs, artists...' : 'Search videos or paste URL...';
+  }
+
+  get startText(): string {
+    return this.musicMode ? 'Search for your favorite music' : 'Search for any video or music';
+  }
+
+  /** Opening: the stored recent searches are shown. */
+  _loadSearchHistory(): void {
+    this.setState(() => {
+      this.recentSearches = readSearchHistory(this.deps.store);
+    });
+  }
+
+  /**
+   * The field's value changed (typing, a cursor move, or text the screen set). A notification
+   * that changes nothing is not one.
+   */
+  fieldChanged(text: string, selectionStart = text.length, selectionEnd = selectionStart): void {
+    if (
+      text === this._text &&
+      selectionStart === this.selection[0] &&
+      selectionEnd === this.selection[1]
+    ) {
+      return;
+    }
+    const textChanged = text !== this._text;
+    this._text = text;
+    this.selection = [selectionStart, selectionEnd];
+    if (textChanged && this.mounted) this.notifyListeners();
+    this._onSearchTextChanged();
+  }
+
+  /** Suggestions on every change: no delay, no cancelling; the last reply to arrive wins. */
+  _onSearchTextChanged(): void {
+    const text = this._text;
+    if (text === '') {
+      this.setState(() => {
+        this.suggestions = [];
+        this.showSuggestions = false;
+      });
+      return;
+    }
+    this.deps.catalogue.getSearchSuggestions(text).then(
+      (reply) => {
+        this.setState(() => {
+          this.suggestions = reply;
+          this.showSuggestions = !this.hasSearched;
+        });
+      },
+      () => undefined, // the list keeps its last content
+    );
+  }
+
+  /** A tap into the field shows the last suggestions again while it holds text. */
+  onFieldTap(): void {
+    if (this._text === '') return;
+    this.setState(() => {
+      this.showSuggestions = true;
+    });
+  }
+
+  async _performSearch(query: string): Promise<void> {
+    if (query.trim() === '') return;
+    this.fieldChanged(query);
+    this.deps.dismissKeyboard();
+    this.setState(() => {
+      this.isLoading = true;
+      this.hasSearched = true;
+      this.showSuggestions = false;
+    });
+    await this._saveSearchQuery(query);
+    let results: VideoModel[] = [];
+    try {
+      results = await this.deps.catalogue.searchVideos(query);
+    } catch (error) {
+      debugLog(`SearchScreen search error: ${errorText(error)}`);
+    }
+    this.setState(() => {
+      this.results = results;
+      this.isLoading = false;
+    });
+  }
+
+  async _saveSearchQuery(query: string): Promise<void> {
+    const next = withQuery(readSearchHistory(this.deps.store), query);
+    if (!next) return;
+    await this.write(next);
+  }
+
+  async _clearHistoryItem(entry: string): Promise<void> {
+    await this.write(withoutEntry(readSearchHistory(this.deps.store), entry));
+  }
+
+  /** The clear button: back to the start view. */
+  clear(): void {
+    this.fieldChanged('');
+    this.setState(() => {
+      this.results = [];
+      this.suggestions = [];
+      this.hasSearched = false;
+      this.showSuggestions = false;
+    });
+  }
+
+  openResult(video: VideoModel): void {
+    if (this.musicMode) {
+      this.deps.navigator.push('/audio_player', { videos: [video], initialIndex: 0 });
+    } else {
+      this.deps.navigator.push('/player', video.id);
+    }
+  }
+
+  _showDownloadOptions(video: VideoModel): void {
+    this.deps
+      .openFormatPicker({ video, platform: 'YouTube' })
+      .catch((error: unknown) => debugLog(`SearchScreen format picker error: ${errorText(error)}`));
+  }
+
+  /** The body's four rules, in their order. */
+  get body(): SearchBody {
+    if (this.isLoading) return { kind: 'loading' };
+    if (this.showSuggestions && this.suggestions.length > 0) {
+      return { kind: 'suggestions', suggestions: this.suggestions };
+    }
+    if (this.hasSearched) {
+      return this.results.length === 0
+        ? { kind: 'noResults' }
+        : { kind: 'results', results: this.results };
+    }
+    return { kind: 'start', recent: this.recentSearches };
+  }
+
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+
+  /**
+   * Writes the list and shows it. A write the store refuses (storage full) costs only the
+   * history on disk: the search itself goes on, with the list shown as it would have been.
+   */
+  private async write(list: string[]): Promise<void> {
+    try {
+      await this.deps.store.setStringList(searchHistoryKey, list);
+    } catch (error) {
+      debugLog(`SearchScreen search_history write error: ${errorText(error)}`);
+    }
+    this.setState(() => {
+      this.recentSearches = list;
+    });
+  }
+}

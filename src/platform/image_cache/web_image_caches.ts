@@ -1,0 +1,26 @@
+import type { HttpClient } from '../http/http_client';
+import { CachedImageLoader } from './cached_image_loader';
+import { CacheStorageImageStore } from './cache_storage_image_store';
+import type { ImageCaches } from './image_cache';
+import { MemoryImageStore, type ImageStore } from './image_store';
+
+/** Builds the caches over a store: the loader is also the in-memory cache. */
+export function createImageCaches(http: Pick<HttpClient, 'fetch'>, store: ImageStore): ImageCaches {
+  const loader = new CachedImageLoader({ fetch: http.fetch, store });
+  return {
+    loader,
+    memory: loader,
+    network: { stats: () => store.stats(), emptyCache: () => store.clear() },
+  };
+}
+
+/**
+ * The browser's caches: memory in front of Cache Storage. Where Cache Storage is missing (an
+ * insecure origin other than localhost), the "disk" cache lasts only for the page.
+ */
+export function createWebImageCaches(http: Pick<HttpClient, 'fetch'>): ImageCaches {
+  const store = CacheStorageImageStore.available()
+    ? new CacheStorageImageStore(caches)
+    : new MemoryImageStore();
+  return createImageCaches(http, store);
+}
