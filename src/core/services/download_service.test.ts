@@ -78,6 +78,17 @@ describe('DownloadService', () => {
     expect(downloadStatusName(9)).toBe('undefined');
   });
 
+  it('a new start in the same page (a takeover and back) registers again on the new registry', async () => {
+    await setUp({});
+    await DownloadService.init();
+    const { ports, log } = await setUp({});
+    await DownloadService.init();
+    expect(ports.registeredNames).toEqual(['downloader_send_port']);
+    DownloadService.downloadCallback('t9', 4, 30);
+    await tick();
+    expect(log).toEqual(['Download task (t9) is in status (failed) and process (30)']);
+  });
+
   it('after the screen registers its own callback, the send port hears nothing more', async () => {
     const { manager, log } = await setUp({});
     await DownloadService.init();

@@ -5,7 +5,11 @@ import {
 } from '../../platform/downloads/background_callbacks';
 import type { DownloadManager } from '../../platform/downloads/download_manager';
 import type { FileSystem } from '../../platform/fs/file_system';
-import { namedPorts, type ReceivePort } from '../../platform/ports/named_ports';
+import {
+  namedPorts,
+  type NamedPortRegistry,
+  type ReceivePort,
+} from '../../platform/ports/named_ports';
 import type { PermissionService } from '../../platform/permissions/permission_service';
 import { PreferencesService } from './preferences_service';
 
@@ -95,8 +99,17 @@ export class DownloadService {
     return deps;
   }
 
+  private static _portRegistry: NamedPortRegistry | null = null;
+
+  /** Created on first use; again only if start-up chose a new registry (after a takeover). */
   private static get port(): ReceivePort {
-    DownloadService._port ??= namedPorts().createReceivePort();
+    const registry = namedPorts();
+    if (!DownloadService._port || DownloadService._portRegistry !== registry) {
+      DownloadService._port?.close();
+      DownloadService._port = registry.createReceivePort();
+      DownloadService._portRegistry = registry;
+      DownloadService.listening = false;
+    }
     return DownloadService._port;
   }
 
@@ -190,6 +203,7 @@ export class DownloadService {
   static resetForTests(): void {
     DownloadService._port?.close();
     DownloadService._port = null;
+    DownloadService._portRegistry = null;
     DownloadService._deps = null;
     DownloadService.initialized = false;
     DownloadService.listening = false;

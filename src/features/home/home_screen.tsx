@@ -8,7 +8,7 @@ import {
   musicalNoteOutline,
   person,
   personOutline,
-} from 'ionicons/icons';
+} from '../../shared/widgets/shell_icons';
 import { useNotifier } from '../../core/state/use_notifier';
 import { removeSplash } from '../../platform/splash/splash';
 import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
