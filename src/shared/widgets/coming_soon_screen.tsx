@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack } from './shell_icons';
 import { useNavigator, useRoutePage } from '../navigation/navigator_context';
 import { SvgIcon } from './svg_icon';
 import './coming_soon_screen.css';
