@@ -60,8 +60,9 @@ test.describe('page addresses', () => {
   }) => {
     await page.goto('./');
     await expect(homeTab(page)).toBeVisible();
-    const feed = page.locator('.home-content');
-    await feed.evaluate((el) => el.scrollTo(0, 600));
+    const meTab = page.getByRole('tab', { name: 'ME', exact: true });
+    await meTab.click();
+    await expect(meTab).toHaveAttribute('aria-selected', 'true');
 
     await page.evaluate(() => (location.hash = '#/settings'));
     await expect(routePage(page, '/settings')).toBeVisible();
@@ -73,8 +74,8 @@ test.describe('page addresses', () => {
     await expect(routePage(page, '/settings')).toBeVisible();
     await page.goBack();
     await expect(page.locator('.nav-page')).toHaveCount(0);
-    // The shell stayed mounted underneath all along.
-    expect(await feed.evaluate((el) => el.scrollTop)).toBe(600);
+    // The shell stayed mounted underneath all along, with its state.
+    await expect(meTab).toHaveAttribute('aria-selected', 'true');
 
     await page.goForward();
     await expect(routePage(page, '/settings')).toBeVisible();

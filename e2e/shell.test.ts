@@ -65,15 +65,27 @@ test.describe('home shell', () => {
 
   test('keeps the home tab scrolled where it was across HOME → ME → HOME', async ({ page }) => {
     await open(page);
-    const feed = page.locator('.home-content');
-    await feed.evaluate((el) => el.scrollTo(0, 900));
-    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(900);
+    const home = page.getByRole('tabpanel', { name: 'HOME' });
+    // Scrolls the HOME tab's scroll container, whatever the feed draws; returns its offset.
+    const scrollHome = (to: number | null) =>
+      home.evaluate((panel, y) => {
+        const scroller = [panel, ...panel.querySelectorAll('*')].find((el) => {
+          const overflow = getComputedStyle(el).overflowY;
+          return (
+            (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight
+          );
+        });
+        if (!scroller) throw new Error('the HOME tab has nothing to scroll');
+        if (y !== null) scroller.scrollTop = y;
+        return scroller.scrollTop;
+      }, to);
+    await expect.poll(() => scrollHome(600)).toBe(600);
     await tab(page, 'ME').click();
-    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeVisible();
-    await expect(feed).toBeHidden();
+    await expect(page.getByRole('tabpanel', { name: 'ME' })).toBeVisible();
+    await expect(home).toBeHidden();
     await tab(page, 'HOME').click();
-    await expect(feed).toBeVisible();
-    expect(await feed.evaluate((el) => el.scrollTop)).toBe(900);
+    await expect(home).toBeVisible();
+    expect(await scrollHome(null)).toBe(600);
   });
 
   test('switches the theme from ME, restyles the bar and keeps it after a reload', async ({
