@@ -15,6 +15,7 @@ import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { ViewErrorBoundary } from '../../shared/widgets/view_error_boundary';
+import { _HomeContent } from './home_content';
 import { _HomeScreenState, homeTabs } from './home_screen_state';
 import './home_screen.css';
 
@@ -112,25 +113,6 @@ export function HomeScreen() {
           })}
         </nav>
       </footer>
-    </div>
-  );
-}
-
-const placeholderRows = Array.from({ length: 40 }, (_, i) => i + 1);
-
-/** The home feed's place in the HOME tab. */
-function _HomeContent() {
-  return (
-    <div className="home-content">
-      <h1 className="home-content__title">Korvela</h1>
-      <ul className="home-content__rows">
-        {placeholderRows.map((n) => (
-          <li key={n} className="home-content__row korvela-themed">
-            <span className="home-content__thumb" aria-hidden="true" />
-            <span>Trending video {n}: the feed is coming soon</span>
-          </li>
-        ))}
-      </ul>
     </div>
   );
 }

@@ -53,6 +53,10 @@ export function configureImageCaches(caches: ImageCaches): void {
   current = caches;
 }
 
+export function isImageCachesConfigured(): boolean {
+  return current !== null;
+}
+
 export function imageCaches(): ImageCaches {
   if (!current) throw new Error('configureImageCaches was not called at start-up');
   return current;

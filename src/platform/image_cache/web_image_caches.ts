@@ -1,7 +1,13 @@
 import type { HttpClient } from '../http/http_client';
+import { createWebHttpClient } from '../http/web_http_client';
 import { CachedImageLoader } from './cached_image_loader';
 import { CacheStorageImageStore } from './cache_storage_image_store';
-import type { ImageCaches } from './image_cache';
+import {
+  configureImageCaches,
+  imageCaches,
+  isImageCachesConfigured,
+  type ImageCaches,
+} from './image_cache';
 import { MemoryImageStore, type ImageStore } from './image_store';
 
 /** Builds the caches over a store: the loader is also the in-memory cache. */
@@ -23,4 +29,13 @@ export function createWebImageCaches(http: Pick<HttpClient, 'fetch'>): ImageCach
     ? new CacheStorageImageStore(caches)
     : new MemoryImageStore();
   return createImageCaches(http, store);
+}
+
+/**
+ * The caches in force; in a browser where start-up chose none, the web ones over the relay, so
+ * that thumbnails and the cleaners still share one cache.
+ */
+export function webImageCaches(): ImageCaches {
+  if (!isImageCachesConfigured()) configureImageCaches(createWebImageCaches(createWebHttpClient()));
+  return imageCaches();
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { imageCaches, type ImageLoader } from '../../platform/image_cache/image_cache';
+import type { ImageLoader } from '../../platform/image_cache/image_cache';
+import { webImageCaches } from '../../platform/image_cache/web_image_caches';
 
 export type CachedImage =
   { status: 'loading' } | { status: 'loaded'; src: string } | { status: 'error' };
@@ -48,8 +49,8 @@ export function useCachedImage(url: string): CachedImage {
 
 function configuredLoader(): ImageLoader | null {
   try {
-    return imageCaches().loader;
+    return webImageCaches().loader;
   } catch {
-    return null; // no cache at all: every thumbnail shows its error state
+    return null; // no cache can be had: every thumbnail shows its error state
   }
 }
