@@ -12,9 +12,14 @@ import { WebPermissionService } from '../../platform/permissions/web_permission_
 import { WebConnectivity } from '../../platform/connectivity/web_connectivity';
 import { BroadcastNamedPorts } from '../../platform/ports/broadcast_named_ports';
 import { setNamedPortRegistry } from '../../platform/ports/named_ports';
+import { WebNotifier } from '../../platform/notifications/web_notifier';
+import { WebShareService } from '../../platform/share/web_share_service';
+import { WebFolderPicker } from '../../platform/folder_picker/web_folder_picker';
+import { setPlatformServices } from './platform_services';
 
 let sql: WebSqlDatabaseFactory | null = null;
 let downloads: WebDownloadManager | null = null;
+let ports: BroadcastNamedPorts | null = null;
 
 /** Chooses the web implementations. Builds no worker, opens no storage, makes no request. */
 export function configurePlatform(): void {
@@ -27,19 +32,32 @@ export function configurePlatform(): void {
   }));
   ApiService.configure(content);
   ExtractorService.configure(content);
-  setNamedPortRegistry(new BroadcastNamedPorts());
-  downloads = new WebDownloadManager();
+
+  ports = new BroadcastNamedPorts();
+  setNamedPortRegistry(ports);
+  const fs = new OpfsFileSystem();
+  downloads = new WebDownloadManager({ ports, notifier: new WebNotifier() });
   DownloadService.configure({
     manager: downloads,
-    fs: new OpfsFileSystem(),
+    fs,
     permissions: new WebPermissionService(),
     connectivity: new WebConnectivity(),
+  });
+  setPlatformServices({
+    fs,
+    share: new WebShareService(fs),
+    folderPicker: new WebFolderPicker(fs),
+    downloads,
   });
 }
 
 /** Lets go of what only one tab may hold (database, download manager). */
 export async function releasePlatform(): Promise<void> {
   await Promise.all([sql?.close(), downloads?.release()]);
+  ports?.dispose();
+  setNamedPortRegistry(null);
+  setPlatformServices(null);
   sql = null;
   downloads = null;
+  ports = null;
 }
