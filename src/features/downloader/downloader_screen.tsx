@@ -162,12 +162,7 @@ function TaskCard({ task, state }: { task: DownloadTask; state: _DownloaderScree
   const name = taskDisplayName(task);
   const label = statusLabel(task.status);
   return (
-    <IonCard
-      className={`task-card task-card--${colour}`}
-      role="listitem"
-      aria-label={name}
-      data-status={label}
-    >
+    <IonCard className={`task-card task-card--${colour}`} role="listitem" aria-label={name}>
       <IonCardContent>
         <div className="task-card__top">
           <IonIcon

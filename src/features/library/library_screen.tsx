@@ -177,7 +177,6 @@ function FileRow({ file, state }: { file: FileStat; state: _LibraryScreenState }
       detail={false}
       className={`library-row${selected ? ' library-row--selected' : ''}${size === null ? ' library-row--missing' : ''}`}
       aria-label={name}
-      data-selected={selected}
       {...press}
     >
       {state.selectionMode ? (
@@ -204,6 +203,7 @@ function FileRow({ file, state }: { file: FileStat; state: _LibraryScreenState }
           <IonButton
             slot="end"
             fill="clear"
+            className="library-row__share"
             aria-label={`Share ${name}`}
             onClick={(e) => {
               e.stopPropagation();

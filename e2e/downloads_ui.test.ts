@@ -1,0 +1,244 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createServer, type AppServer } from '../server/app_server.ts';
+import { catalogueUpstreams, EXTRACTION_HOST } from '../server/catalogue/catalogue_hosts.ts';
+import { startCatalogue, type Catalogue } from '../server/catalogue/catalogue_server.ts';
+import { parseUpstreams } from '../server/upstreams.ts';
+
+// The download screens end to end against the offline catalogue: the downloader screen resolves a
+// pasted address, the format picker queues a format, the download manager writes it into the
+// folder, and My Files lists it.
+
+const videoId = 'it3OtbTxQk0';
+const videoTitle = 'Introduction to Doodle for Google 2023';
+const watchUrl = `https://www.youtube.com/watch?v=${videoId}`;
+const clip = (name: string) =>
+  readFileSync(fileURLToPath(new URL(`../server/catalogue/media/${name}`, import.meta.url)));
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+let catalogue: Catalogue;
+let server: AppServer;
+let appUrl: string;
+
+test.beforeAll(async () => {
+  catalogue = await startCatalogue();
+  server = createServer({
+    distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    port: 0,
+    upstreams: parseUpstreams(catalogueUpstreams(catalogue.url)),
+    settingsOverrides: { mediaExtractionUrl: `https://${EXTRACTION_HOST}` },
+  });
+  appUrl = (await server.listen()).url;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await catalogue?.close();
+});
+
+test.beforeEach(() => {
+  catalogue.clearFailures();
+});
+
+async function openDownloader(page: Page, preferences: Record<string, unknown> = {}) {
+  await page.addInitScript((prefs) => {
+    if (sessionStorage.getItem('korvela-test-prefs')) return;
+    sessionStorage.setItem('korvela-test-prefs', '1');
+    for (const [key, value] of Object.entries(prefs)) {
+      localStorage.setItem(`korvela.${key}`, JSON.stringify(value));
+    }
+  }, preferences);
+  await page.goto(`${appUrl}#/downloader`);
+  await expect(page.getByRole('heading', { name: 'New Download' })).toBeVisible();
+}
+
+async function pasteAndStart(page: Page, address: string) {
+  await page.locator('.new-download__field input').fill(address);
+  await page.getByRole('button', { name: 'Start Download' }).click();
+}
+
+const picker = (page: Page) => page.getByTestId('format-picker');
+const rows = (page: Page) => picker(page).locator('.format-row');
+const taskCards = (page: Page) =>
+  page.getByRole('list', { name: 'Downloads' }).getByRole('listitem');
+const toast = (page: Page, text: string | RegExp) =>
+  page.locator('ion-toast.message-bar').filter({ hasText: text });
+
+/** The bytes of a file in the app's folder in the origin-private file system. */
+async function readAppFile(page: Page, folder: string, name: string): Promise<Uint8Array | null> {
+  const bytes = await page.evaluate(
+    async ([folder, name]) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle(folder);
+        const file = await (await dir.getFileHandle(name)).getFile();
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      } catch {
+        return null;
+      }
+    },
+    [folder, name] as const,
+  );
+  return bytes && new Uint8Array(bytes);
+}
+
+async function fileNames(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (folder) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(folder, { create: true });
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(key);
+    }
+    return names.sort();
+  }, folder);
+}
+
+test.describe('format picker and downloader screen', () => {
+  test('a format picked in the picker downloads byte-identical and shows in My Files', async ({
+    page,
+  }) => {
+    await openDownloader(page, { defaultQuality: '720p' });
+    await pasteAndStart(page, watchUrl);
+
+    await expect(picker(page).getByRole('heading', { name: 'Download Options' })).toBeVisible();
+    await expect(picker(page).getByText(videoTitle)).toBeVisible();
+    await expect(picker(page).getByRole('heading', { name: 'Available Qualities' })).toBeVisible();
+    const labels = await rows(page).locator('.format-row__label').allInnerTexts();
+    expect(labels[0]).toMatch(/^720p\s*Default$/);
+    expect(labels.slice(1).every((l) => !l.includes('Default'))).toBe(true);
+    expect(labels.filter((l) => l.startsWith('MP3 / Audio'))).toHaveLength(2);
+    // The 360p format is recorded with its length, the 720p one without.
+    await expect(
+      rows(page).filter({ hasText: /^360p/ }).locator('.format-row__subtitle'),
+    ).toHaveText(`${(clip('muxed_360p.mp4').length / 1048576).toFixed(1)} MB`);
+    await expect(
+      rows(page).filter({ hasText: /^720p/ }).locator('.format-row__subtitle'),
+    ).toHaveText('Tap to download');
+
+    const before = Date.now();
+    await rows(page).filter({ hasText: /^360p/ }).click();
+    await expect(picker(page)).toBeHidden();
+    await expect(toast(page, `Starting download: ${videoTitle}...`)).toBeVisible();
+    await expect(toast(page, `Download queued: ${videoTitle}`)).toBeVisible({ timeout: 10_000 });
+
+    const card = taskCards(page).first();
+    await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 20_000 });
+    await expect(card.locator('.task-card__percent')).toHaveText('100%');
+    const name = await card.locator('.task-card__name').innerText();
+    const match = /^Introduction_to_Doodle_for_Google_2023_360p_(\d+)\.mp4$/.exec(name);
+    expect(match).not.toBeNull();
+    expect(Number(match![1])).toBeGreaterThanOrEqual(before);
+    expect(Number(match![1])).toBeLessThanOrEqual(Date.now());
+    // Only the close icon for a finished task.
+    await expect(card.getByRole('button')).toHaveText(['']);
+    await expect(card.getByRole('button', { name: 'Remove' })).toBeVisible();
+
+    const saved = await readAppFile(page, 'external', name);
+    expect(saved && sha256(saved)).toBe(sha256(clip('muxed_360p.mp4')));
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'MY FILES' }).click();
+    const files = page.getByRole('tabpanel', { name: 'MY FILES' });
+    await files.getByRole('button', { name: 'Refresh' }).click();
+    const row = files.locator('.library-row', { hasText: name });
+    await expect(row).toBeVisible();
+    await expect(row.locator('.library-row__size')).toHaveText(
+      `${(clip('muxed_360p.mp4').length / 1048576).toFixed(2)} MB`,
+    );
+  });
+
+  test('an address no extractor takes shows the red message and keeps the text', async ({
+    page,
+  }) => {
+    await openDownloader(page);
+    await page.getByRole('button', { name: 'Start Download' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await pasteAndStart(page, 'https://example.com/clip');
+    await expect(toast(page, 'Could not extract video. Check the URL.')).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(toast(page, 'Could not extract video. Check the URL.')).toHaveClass(
+      /message-bar--error/,
+    );
+    await expect(page.locator('.new-download__field input')).toHaveValue(
+      'https://example.com/clip',
+    );
+    await expect(page.getByText('No downloads yet')).toBeVisible();
+  });
+
+  test('the Wi-Fi rule ends in the orange message after the sheet closed, nothing queued', async ({
+    page,
+  }) => {
+    // A phone on mobile data: the connection type is reported, and it is not Wi-Fi.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', {
+        configurable: true,
+        value: Object.assign(new EventTarget(), { type: 'cellular', effectiveType: '4g' }),
+      });
+    });
+    await openDownloader(page, { downloadWifiOnly: true });
+    await pasteAndStart(page, watchUrl);
+    await rows(page).first().click();
+    await expect(picker(page)).toBeHidden();
+    const warning = toast(page, 'Connect to Wi-Fi to start this download');
+    await expect(warning).toBeVisible({ timeout: 10_000 });
+    await expect(warning).toHaveClass(/message-bar--warning/);
+    await expect(warning).toHaveText(
+      'Connect to Wi-Fi to start this download, or turn off "Download over Wi-Fi only" in Settings.',
+    );
+    await expect(page.getByTestId('task-count')).toHaveText('0');
+  });
+
+  test('task cards: a cut download fails, Retry completes it, remove keeps the file', async ({
+    page,
+  }) => {
+    catalogue.addFailure({ path: '/media/', kind: '5xx' });
+    await openDownloader(page);
+    await pasteAndStart(page, watchUrl);
+    await rows(page).filter({ hasText: /^720p/ }).click();
+
+    const card = taskCards(page).first();
+    await expect(card.locator('.task-card__chip')).toHaveText('Failed', { timeout: 20_000 });
+    await expect(card).toHaveClass(/task-card--red/);
+    await expect(card.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Remove' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+
+    await card.getByRole('button', { name: 'Retry' }).click();
+    await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 20_000 });
+    await expect(card).toHaveClass(/task-card--green/);
+    const name = await card.locator('.task-card__name').innerText();
+
+    await card.getByRole('button', { name: 'Remove' }).click();
+    await expect(taskCards(page)).toHaveCount(0);
+    await expect(page.getByText('No downloads yet')).toBeVisible();
+    await expect(page.getByTestId('task-count')).toHaveText('0');
+    const saved = await readAppFile(page, 'external', name);
+    expect(saved && sha256(saved)).toBe(sha256(clip('muxed_720p.mp4')));
+  });
+
+  test('task cards: a running download can be cancelled, then retried', async ({ page }) => {
+    // The media host never answers the first request: the task stays running.
+    catalogue.addFailure({ path: '/media/', kind: 'timeout' });
+    await openDownloader(page);
+    await pasteAndStart(page, watchUrl);
+    await rows(page).filter({ hasText: /^360p/ }).click();
+
+    const card = taskCards(page).first();
+    await expect(card.locator('.task-card__chip')).toHaveText('Downloading', { timeout: 20_000 });
+    await expect(card).toHaveClass(/task-card--brand/);
+    await expect(card.getByRole('button', { name: 'Remove' })).toHaveCount(0);
+    await card.getByRole('button', { name: 'Cancel' }).click();
+
+    await expect(card.locator('.task-card__chip')).toHaveText('Cancelled');
+    await expect(card).toHaveClass(/task-card--orange/);
+    expect(await fileNames(page, 'external')).toEqual([]);
+    await card.getByRole('button', { name: 'Retry' }).click();
+    await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 20_000 });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(taskCards(page)).toHaveCount(1);
+  });
+});

@@ -1,0 +1,236 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { createServer, type AppServer } from '../server/app_server.ts';
+
+// My Files in Chromium: the files of the download folder in the origin-private file system,
+// selection, delete dialogs, share, and opening files in the players.
+
+let server: AppServer;
+let appUrl: string;
+
+test.beforeAll(async () => {
+  server = createServer({
+    distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    port: 0,
+  });
+  appUrl = (await server.listen()).url;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const samples: Record<string, number> = {
+  'clip.MP4': 1048576,
+  'song.mp3': 0,
+  'track.M4A': 5_500_000,
+  'notes.txt': 10,
+  'talk.webm': 2048,
+};
+
+/** Writes files into the app's download folder, behind the app's back. */
+async function putFiles(page: Page, files: Record<string, number>) {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('external', { create: true });
+    for (const [name, size] of Object.entries(files)) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(size));
+      await writable.close();
+    }
+  }, files);
+}
+
+async function removeFile(page: Page, name: string) {
+  await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle('external')).removeEntry(name);
+  }, name);
+}
+
+async function fileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('external', { create: true });
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(key);
+    }
+    return names.sort();
+  });
+}
+
+const panel = (page: Page) => page.getByRole('tabpanel', { name: 'MY FILES' });
+const rows = (page: Page) => panel(page).locator('.library-row');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+const title = (page: Page) => panel(page).locator('ion-title');
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast.message-bar').filter({ hasText: text });
+
+async function openMyFiles(page: Page, files: Record<string, number> = samples) {
+  await page.goto(appUrl);
+  await putFiles(page, files);
+  await page.getByRole('tab', { name: 'MY FILES' }).click();
+  await panel(page).getByRole('button', { name: 'Refresh' }).click();
+}
+
+async function longPress(page: Page, name: string) {
+  const box = await row(page, name).locator('.library-row__name').boundingBox();
+  if (!box) throw new Error(`no row ${name}`);
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test.describe('My Files', () => {
+  test('lists the media files with their sizes, case-insensitively, without the rest', async ({
+    page,
+  }) => {
+    await page.goto(appUrl);
+    await page.getByRole('tab', { name: 'MY FILES' }).click();
+    await expect(panel(page).getByText('No downloaded files yet.')).toBeVisible();
+    await putFiles(page, samples);
+    await panel(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(rows(page)).toHaveCount(4);
+    const sizes = Object.fromEntries(
+      await Promise.all(
+        ['clip.MP4', 'song.mp3', 'track.M4A', 'talk.webm'].map(
+          async (n) => [n, await row(page, n).locator('.library-row__size').innerText()] as const,
+        ),
+      ),
+    );
+    expect(sizes).toEqual({
+      'clip.MP4': '1.00 MB',
+      'song.mp3': '0.00 MB',
+      'track.M4A': '5.25 MB',
+      'talk.webm': '0.00 MB',
+    });
+    await expect(row(page, 'song.mp3').locator('.library-row__icon--audio')).toBeVisible();
+    await expect(row(page, 'clip.MP4').locator('.library-row__icon--video')).toBeVisible();
+  });
+
+  test('selection: long press, select all twice, close', async ({ page }) => {
+    await openMyFiles(page);
+    await expect(title(page)).toHaveText('My Library');
+    await longPress(page, 'song.mp3');
+    await expect(title(page)).toHaveText('1 Selected');
+    await expect(row(page, 'song.mp3')).toHaveClass(/library-row--selected/);
+    await row(page, 'talk.webm').click();
+    await expect(title(page)).toHaveText('2 Selected');
+    await panel(page).getByRole('button', { name: 'Select all' }).click();
+    await expect(title(page)).toHaveText('4 Selected');
+    await panel(page).getByRole('button', { name: 'Select all' }).click();
+    await expect(title(page)).toHaveText('My Library');
+    await expect(panel(page).getByRole('button', { name: 'Refresh' })).toBeVisible();
+
+    await longPress(page, 'clip.MP4');
+    await row(page, 'clip.MP4').click();
+    await expect(title(page)).toHaveText('My Library');
+    await longPress(page, 'clip.MP4');
+    await panel(page).getByRole('button', { name: 'Close selection' }).click();
+    await expect(title(page)).toHaveText('My Library');
+  });
+
+  test('deletes one file after the dialog, and a selection with the count', async ({ page }) => {
+    await openMyFiles(page);
+    await row(page, 'song.mp3').getByRole('button', { name: 'Delete song.mp3' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByText('Delete File(s)')).toBeVisible();
+    await expect(dialog.getByText('Are you sure you want to delete this video?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await fileNames(page)).toContain('song.mp3');
+
+    await row(page, 'song.mp3').getByRole('button', { name: 'Delete song.mp3' }).click();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(toast(page, 'File deleted successfully.')).toBeVisible();
+    await expect(toast(page, 'File deleted successfully.')).toHaveClass(/message-bar--success/);
+    await expect(rows(page)).toHaveCount(3);
+    expect(await fileNames(page)).not.toContain('song.mp3');
+
+    await longPress(page, 'clip.MP4');
+    await row(page, 'talk.webm').click();
+    await removeFile(page, 'talk.webm');
+    await panel(page).getByRole('button', { name: 'Delete selected' }).click();
+    await expect(
+      dialog.getByText('Are you sure you want to delete 2 selected videos?'),
+    ).toBeVisible();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(toast(page, '2 files deleted.')).toBeVisible({ timeout: 10_000 });
+    await expect(rows(page)).toHaveCount(1);
+    await expect(title(page)).toHaveText('My Library');
+    expect(await fileNames(page)).toEqual(['notes.txt', 'track.M4A']);
+  });
+
+  test('share says plainly when the browser cannot share files', async ({ page }) => {
+    await page.addInitScript(() => {
+      // Desktop Chromium on Linux has no Web Share; make sure of it.
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    await openMyFiles(page);
+    await row(page, 'clip.MP4').getByRole('button', { name: 'Share clip.MP4' }).click();
+    await expect(toast(page, 'This browser cannot share files.')).toBeVisible();
+    await expect(toast(page, 'This browser cannot share files.')).toHaveClass(/message-bar--error/);
+  });
+
+  test('shares the selected files through Web Share with the text', async ({ page }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.assign(window, { shareCalls: calls });
+      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          calls.push({ text: data.text, files: (data.files ?? []).map((f) => [f.name, f.type]) });
+        },
+      });
+    });
+    await openMyFiles(page);
+    await longPress(page, 'talk.webm');
+    await row(page, 'song.mp3').click();
+    await panel(page).getByRole('button', { name: 'Share selected' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls))
+      .toEqual([
+        {
+          text: 'Check out these videos I downloaded!',
+          files: [
+            ['talk.webm', 'video/webm'],
+            ['song.mp3', 'audio/mpeg'],
+          ],
+        },
+      ]);
+  });
+
+  test('opens video files in the player and audio files in the audio player', async ({ page }) => {
+    await openMyFiles(page);
+    await row(page, 'clip.MP4').click();
+    await expect(page).toHaveURL(/#\/player\?arg=%2Fexternal%2Fclip\.MP4$/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/player/);
+    await row(page, 'song.mp3').click();
+    await expect(page).toHaveURL(/#\/audio_player/);
+  });
+
+  test('a file that vanished after the listing is not opened, and its row goes', async ({
+    page,
+  }) => {
+    await openMyFiles(page);
+    await removeFile(page, 'clip.MP4');
+    await row(page, 'clip.MP4').click();
+    await expect(toast(page, 'This file is no longer in the download folder.')).toBeVisible();
+    await expect(row(page, 'clip.MP4')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/player/);
+  });
+
+  test('the /library route shows the same list with a way back', async ({ page }) => {
+    await page.goto(appUrl);
+    await putFiles(page, { 'a.mp4': 10 });
+    await page.goto(`${appUrl}#/library`);
+    const route = page.locator('[data-route="/library"]');
+    await expect(route.locator('.library-row', { hasText: 'a.mp4' })).toBeVisible();
+    await route.getByRole('button', { name: 'Back' }).click();
+    await expect(route).toHaveCount(0);
+  });
+});
