@@ -15,7 +15,7 @@ let appUrl: string;
 test.beforeAll(async () => {
   catalogue = await startCatalogue();
   server = createServer({
-    distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    distDir: process.env.KORVELA_UI_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)),
     port: 0,
     upstreams: parseUpstreams(catalogueUpstreams(catalogue.url)),
   });

@@ -1,0 +1,163 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { createServer, type AppServer } from '../server/app_server.ts';
+import { catalogueUpstreams } from '../server/catalogue/catalogue_hosts.ts';
+import { startCatalogue, type Catalogue } from '../server/catalogue/catalogue_server.ts';
+import { parseUpstreams } from '../server/upstreams.ts';
+
+// The search screen against the offline catalogue: any query gets the recorded "test" results,
+// any text the recorded suggestions for "hello", and a watch address of it3OtbTxQk0 its player
+// answer.
+
+let catalogue: Catalogue;
+let server: AppServer;
+let appUrl: string;
+
+test.beforeAll(async () => {
+  catalogue = await startCatalogue();
+  server = createServer({
+    distDir: process.env.KORVELA_UI_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)),
+    port: 0,
+    upstreams: parseUpstreams(catalogueUpstreams(catalogue.url)),
+  });
+  appUrl = (await server.listen()).url;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await catalogue?.close();
+});
+
+// The home shell stays drawn under the page, feed and all.
+const screen = (page: Page) => page.locator('.nav-page[data-route="/search"]');
+const field = (page: Page) => screen(page).getByRole('searchbox');
+const results = (page: Page) =>
+  screen(page).getByRole('list', { name: 'Results' }).getByRole('listitem');
+const recent = (page: Page) => screen(page).getByRole('region', { name: 'Recent Searches' });
+const storedHistory = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('korvela.search_history') ?? 'null'));
+
+function suggestionQueries(): string[] {
+  return catalogue.requests
+    .filter((r) => r.path.startsWith('/complete/search'))
+    .map((r) => new URL(r.path, 'http://x').searchParams.get('q') ?? '');
+}
+
+async function openSearch(page: Page, musicMode = false) {
+  await page.goto(`${appUrl}#/search${musicMode ? '?arg=true' : ''}`);
+  await expect(field(page)).toBeVisible();
+}
+
+test.describe('search', () => {
+  test('shows suggestions while typing and results for a search', async ({ page }) => {
+    await openSearch(page);
+    await expect(field(page)).toHaveAttribute('placeholder', 'Search videos or paste URL...');
+    await expect(field(page)).not.toBeFocused();
+    await expect(screen(page).getByText('Search for any video or music')).toBeVisible();
+    await field(page).pressSequentially('hel');
+    const suggestions = screen(page).getByRole('list', { name: 'Suggestions' }).getByRole('button');
+    await expect(suggestions).toHaveCount(14);
+    await expect(suggestions.nth(1)).toHaveText('hello kitty');
+    await suggestions.nth(1).click();
+    await expect(field(page)).toHaveValue('hello kitty');
+    await expect(results(page)).toHaveCount(20);
+    await expect(results(page).first().locator('.thumbnail-card__title')).toHaveText(
+      '5.1 Surround Sound Test PCM | Dolby Digital 5.1 Test | 4K',
+    );
+    // Native ad places after the 4th, 8th … result.
+    await expect(screen(page).locator('[data-ad-slot="native"]')).toHaveCount(5);
+    await expect(results(page).nth(3).locator('[data-ad-slot="native"]')).toHaveCount(1);
+    // After a search, typing fetches suggestions without showing them.
+    await field(page).press('End');
+    await field(page).pressSequentially('s');
+    await expect.poll(() => suggestionQueries()).toContain('hello kittys');
+    await expect(screen(page).getByRole('list', { name: 'Suggestions' })).toHaveCount(0);
+    await expect(results(page)).toHaveCount(20);
+  });
+
+  test('a pasted video address yields that one video, which opens the player', async ({ page }) => {
+    await openSearch(page);
+    await field(page).fill('https://www.youtube.com/watch?v=it3OtbTxQk0');
+    await field(page).press('Enter');
+    await expect(results(page)).toHaveCount(1);
+    const card = results(page).first();
+    await expect(card.locator('.thumbnail-card__title')).toHaveText(
+      'Introduction to Doodle for Google 2023',
+    );
+    await card.getByRole('button', { name: 'Introduction to Doodle for Google 2023' }).click();
+    await expect(page).toHaveURL(/#\/player\?arg=it3OtbTxQk0$/);
+  });
+
+  test('recent searches survive reopening the screen; removing one does too', async ({ page }) => {
+    await openSearch(page);
+    for (const query of ['cats', '  dogs  ', 'cats']) {
+      await field(page).fill(query);
+      await screen(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await expect(results(page)).toHaveCount(20);
+    }
+    expect(await storedHistory(page)).toEqual(['cats', 'dogs']);
+    await screen(page).getByRole('button', { name: 'Clear' }).click();
+    await expect(field(page)).toHaveValue('');
+    await expect(recent(page).getByRole('listitem')).toHaveText(['cats', 'dogs']);
+
+    await page.reload();
+    await expect(recent(page).getByRole('listitem')).toHaveText(['cats', 'dogs']);
+    await recent(page).getByRole('button', { name: 'Remove cats' }).click();
+    await expect(recent(page).getByRole('listitem')).toHaveText(['dogs']);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Search or enter url' }).click();
+    await expect(recent(page).getByRole('listitem')).toHaveText(['dogs']);
+    await recent(page).getByRole('button', { name: 'dogs', exact: true }).click();
+    await expect(field(page)).toHaveValue('dogs');
+    await expect(results(page)).toHaveCount(20);
+  });
+
+  test('a search of only spaces does nothing', async ({ page }) => {
+    await openSearch(page);
+    catalogue.clearRequests();
+    await field(page).fill('   ');
+    await field(page).press('Enter');
+    await expect(screen(page).getByText('Search for any video or music')).toBeVisible();
+    await expect(screen(page).getByTestId('shimmer-row')).toHaveCount(0);
+    expect(await storedHistory(page)).toBeNull();
+    expect(catalogue.requests.filter((r) => r.path.startsWith('/youtubei/'))).toEqual([]);
+  });
+
+  test("a result's download button opens the format picker", async ({ page }) => {
+    await openSearch(page);
+    await field(page).fill('test');
+    await field(page).press('Enter');
+    await results(page).first().getByRole('button', { name: 'Download' }).click();
+    await expect(page.getByTestId('format-picker')).toBeVisible();
+    await expect(page).toHaveURL(/#\/search$/);
+  });
+
+  test('music mode lists compact rows; a tap opens the audio player with that one song', async ({
+    page,
+  }) => {
+    await openSearch(page, true);
+    await expect(field(page)).toHaveAttribute('placeholder', 'Search for songs, artists...');
+    await expect(screen(page).getByText('Search for your favorite music')).toBeVisible();
+    await field(page).fill('lofi');
+    await field(page).press('Enter');
+    await expect(results(page)).toHaveCount(20);
+    await expect(screen(page).locator('.thumbnail-card')).toHaveCount(0);
+    await expect(screen(page).locator('[data-ad-slot="native"]')).toHaveCount(0);
+    const first = results(page).first();
+    await expect(first.locator('.music-row__channel')).toHaveText('5.1 Test & Clips');
+    await first.getByRole('button', { name: /5\.1 Surround Sound Test/ }).click();
+    const player = page.locator('.nav-page[data-route="/audio_player"]');
+    await expect(player).toBeVisible();
+    await expect(player).toContainText('5.1 Surround Sound Test PCM');
+    await expect(player).toContainText('(1 in the queue)');
+  });
+
+  test('a failing search shows "No results found."', async ({ page }) => {
+    catalogue.addFailure({ path: '/youtubei/v1/search', kind: 'malformed', times: -1 });
+    await openSearch(page);
+    await field(page).fill('broken');
+    await field(page).press('Enter');
+    await expect(screen(page).getByText('No results found.')).toBeVisible();
+    catalogue.clearFailures();
+  });
+});
