@@ -72,6 +72,8 @@ async function openMyFiles(page: Page, files: Record<string, number> = samples) 
   await putFiles(page, files);
   await page.getByRole('tab', { name: 'MY FILES' }).click();
   await panel(page).getByRole('button', { name: 'Refresh' }).click();
+  const media = Object.keys(files).filter((n) => !n.endsWith('.txt'));
+  await expect(rows(page)).toHaveCount(media.length);
 }
 
 async function longPress(page: Page, name: string) {

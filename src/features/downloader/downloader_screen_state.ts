@@ -1,4 +1,5 @@
 import type { VideoMetadata } from '../../core/models/video_metadata';
+import { platformServices } from '../../core/di/platform_services';
 import { VideoModel } from '../../core/models/video_model';
 import { ExtractorService } from '../../core/services/extractor_service';
 import { debugLog, errorText } from '../../core/services/debug_log';
@@ -14,7 +15,6 @@ import {
   type ReceivePort,
 } from '../../platform/ports/named_ports';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
-import { downloadFacilities } from './download_facilities';
 import type { FormatPickerOptions } from './widgets/format_picker';
 import { openFormatPicker } from './widgets/open_format_picker';
 
@@ -30,7 +30,7 @@ export interface DownloaderScreenDeps {
 
 export function appDownloaderScreenDeps(): DownloaderScreenDeps {
   return {
-    manager: downloadFacilities().manager,
+    manager: platformServices().downloads,
     ports: namedPorts(),
     extract: (address) => ExtractorService.extract(address),
     openFormatPicker: (options) => void openFormatPicker(options),

@@ -1,3 +1,4 @@
+import { platformServices } from '../../core/di/platform_services';
 import { VideoModel } from '../../core/models/video_model';
 import { DownloadService } from '../../core/services/download_service';
 import { debugLog, errorText } from '../../core/services/debug_log';
@@ -5,7 +6,6 @@ import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { FileStat, FileSystem } from '../../platform/fs/file_system';
 import { ShareError, type ShareService } from '../../platform/share/share_service';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
-import { downloadFacilities } from '../downloader/download_facilities';
 import { displayName, isAudioFile, isMediaFile } from './media_files';
 
 export interface LibraryScreenDeps {
@@ -19,7 +19,7 @@ export interface LibraryScreenDeps {
 }
 
 export function appLibraryScreenDeps(push: LibraryScreenDeps['push']): LibraryScreenDeps {
-  const { fs, share } = downloadFacilities();
+  const { fs, share } = platformServices();
   return {
     fs,
     share,
