@@ -153,7 +153,7 @@ test.describe('home feed', () => {
     await openHome(page);
     const box = (await feed(page).boundingBox())!;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: y === undefined ? [] : [{ x: box.x + 60, y: box.y + y }],
