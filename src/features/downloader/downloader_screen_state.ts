@@ -33,7 +33,11 @@ export function appDownloaderScreenDeps(): DownloaderScreenDeps {
     manager: platformServices().downloads,
     ports: namedPorts(),
     extract: (address) => ExtractorService.extract(address),
-    openFormatPicker: (options) => void openFormatPicker(options),
+    openFormatPicker: (options) =>
+      void openFormatPicker(options).catch((error: unknown) => {
+        debugLog(`Error opening the format picker: ${errorText(error)}`);
+        MessageBar.show({ text: 'Could not open the download options.', kind: 'error' });
+      }),
     showMessage: (message) => MessageBar.show(message),
     now: () => new Date(),
   };

@@ -1,9 +1,13 @@
+import { ensureIonic } from '../../theme/ionic_ready';
 import { MessageQueue, type MessagePresenter, type MessageRequest } from './message_queue';
 
 // Ionic's toast is loaded with the first message, so start-up does not carry it.
 const ionicPresenter: MessagePresenter = {
   async present(message) {
-    const { presentToast } = await import('./ionic_toast_presenter');
+    const [{ presentToast }] = await Promise.all([
+      import('./ionic_toast_presenter'),
+      ensureIonic(),
+    ]);
     await presentToast(message);
   },
 };

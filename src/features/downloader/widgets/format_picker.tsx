@@ -4,7 +4,7 @@
 //   import { openFormatPicker } from '<src>/features/downloader/widgets/open_format_picker';
 //   openFormatPicker({ video: VideoModel, platform: 'YouTube' }): Promise<void>
 //     (loads this sheet's chunk on first use; resolves when the sheet has closed)
-// or, where this module is already loaded:
+// or, where this module is already loaded and Ionic set up (ensureIonic):
 //   showFormatPicker({ video, platform }): Promise<void>
 // or declaratively, rendered while it should be open:
 //   <FormatPickerBottomSheet video={video} platform="YouTube" onClosed={() => ...} />

@@ -1,3 +1,4 @@
+import { ensureIonic } from '../../../theme/ionic_ready';
 import type { FormatPickerOptions } from './format_picker';
 
 /**
@@ -5,7 +6,7 @@ import type { FormatPickerOptions } from './format_picker';
  * Import this (not format_picker.tsx) from views that are part of the first screen.
  */
 export async function openFormatPicker(options: FormatPickerOptions): Promise<void> {
-  const { showFormatPicker } = await import('./format_picker');
+  const [{ showFormatPicker }] = await Promise.all([import('./format_picker'), ensureIonic()]);
   await showFormatPicker(options);
 }
 
