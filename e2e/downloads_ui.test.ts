@@ -150,6 +150,29 @@ test.describe('format picker and downloader screen', () => {
     );
   });
 
+  test('a Facebook page goes through the extraction service: two rows, the audio saved', async ({
+    page,
+  }) => {
+    await openDownloader(page);
+    await pasteAndStart(page, 'https://www.facebook.com/watch?v=redirect');
+    await expect(rows(page).locator('.format-row__label')).toHaveText([
+      'Video (MP4)',
+      'Audio (MP3)',
+    ]);
+    await expect(rows(page).locator('.format-row__subtitle')).toHaveText([
+      'Tap to download',
+      'Tap to download',
+    ]);
+    await expect(page.locator('.new-download__field input')).toHaveValue('');
+    await rows(page).filter({ hasText: 'Audio (MP3)' }).click();
+    const card = taskCards(page).first();
+    await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 20_000 });
+    const name = await card.locator('.task-card__name').innerText();
+    expect(name).toMatch(/_Audio_MP3_\d+\.mp3$/);
+    const saved = await readAppFile(page, 'external', name);
+    expect(saved && sha256(saved)).toBe(sha256(clip('audio.mp3')));
+  });
+
   test('an address no extractor takes shows the red message and keeps the text', async ({
     page,
   }) => {
