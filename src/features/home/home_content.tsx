@@ -19,6 +19,14 @@ export const _HomeContent = function HomeContent() {
     return () => state.dispose();
   }, [state]);
 
+  // The shell's first frame carries only the top of the tab; the feed and the shortcut images
+  // follow in the next one.
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   const _buildChip = (chip: HomeChip) => {
     const selected = state.isSelected(chip);
     return (
@@ -46,9 +54,8 @@ export const _HomeContent = function HomeContent() {
         className={`home-shortcut__icon${shortcut.icons.length > 1 ? ' home-shortcut__icon--mosaic' : ''}`}
         aria-hidden="true"
       >
-        {shortcut.icons.map((src, i) => (
-          <img key={i} src={src} alt="" draggable={false} />
-        ))}
+        {firstFrameDrawn &&
+          shortcut.icons.map((src, i) => <img key={i} src={src} alt="" draggable={false} />)}
       </span>
       <span className="home-shortcut__label">{shortcut.label}</span>
     </button>
@@ -77,7 +84,11 @@ export const _HomeContent = function HomeContent() {
         {siteShortcuts.map(_buildSiteShortcut)}
       </nav>
       <hr className="home-feed__divider" />
-      <TrendingTab category={state.selectedCategory} />
+      {firstFrameDrawn ? (
+        <TrendingTab category={state.selectedCategory} />
+      ) : (
+        <div className="trending-tab" />
+      )}
     </div>
   );
 };

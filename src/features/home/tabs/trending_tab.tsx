@@ -1,30 +1,27 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { VideoModel } from '../../../core/models/video_model';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useHolder } from '../../../core/state/root_scope';
 import { useNotifier } from '../../../core/state/use_notifier';
 import { useNavigator } from '../../../shared/navigation/navigator_context';
-import { CircularProgress } from '../../../shared/widgets/circular_progress';
-import { nativeAdFollows } from '../../../shared/widgets/native_ad_places';
-import { NativeAdSlot } from '../../../shared/widgets/native_ad_slot';
 import { ShimmerLoadingList } from '../../../shared/widgets/shimmer_loading';
-import { ThumbnailCard } from '../../../shared/widgets/thumbnail_card';
 import { openFormatPicker } from '../../downloader/widgets/open_format_picker';
 import { TrendingProvider } from '../providers/trending_provider';
-import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
+import { PullIndicator } from './pull_indicator';
 import { PullToRefreshState } from './pull_to_refresh_state';
 import { trendingFeedView } from './trending_feed_view';
 import { _TrendingTabState } from './trending_tab_state';
 import './trending_tab.css';
 
-/** Estimated heights until rows are measured: a card, a card with its ad, the spinner row. */
-const cardHeight = 281;
-const adHeight = 214;
-const spinnerRowHeight = 68;
+const loadFeedList = () => import('./trending_feed_list');
+const FeedList = lazy(() => loadFeedList().then((m) => ({ default: m.FeedList })));
 
-/** After the current frame has been drawn. */
+/** After the current frame has been drawn; the list's code starts loading then too. */
 function afterFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void loadFeedList();
+      run();
+    }, 0),
+  );
 }
 
 interface Props {
@@ -76,13 +73,15 @@ export function TrendingTab({ category }: Props) {
       break;
     case 'list':
       body = (
-        <FeedList
-          state={state}
-          pull={pull}
-          videos={provider.videos}
-          rowCount={view.rowCount}
-          loadingMore={provider.isLoadingMore}
-        />
+        <Suspense fallback={<ShimmerLoadingList />}>
+          <FeedList
+            state={state}
+            pull={pull}
+            videos={provider.videos}
+            rowCount={view.rowCount}
+            loadingMore={provider.isLoadingMore}
+          />
+        </Suspense>
       );
       break;
   }
@@ -93,81 +92,3 @@ export function TrendingTab({ category }: Props) {
     </div>
   );
 }
-
-interface FeedListProps {
-  state: _TrendingTabState;
-  pull: PullToRefreshState;
-  videos: readonly VideoModel[];
-  rowCount: number;
-  loadingMore: boolean;
-}
-
-/** Only the rows near the viewport exist, so the page stays the same size at any length. */
-function FeedList({ state, pull, videos, rowCount, loadingMore }: FeedListProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  usePullToRefresh(pull, scrollRef);
-  const videoCount = videos.length;
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) =>
-      i >= videoCount ? spinnerRowHeight : cardHeight + (nativeAdFollows(i) ? adHeight : 0),
-    getItemKey: (i) => (i < videoCount ? `${i}:${videos[i].id}` : 'more'),
-    overscan: 3,
-  });
-
-  const onScroll = () => {
-    const el = scrollRef.current;
-    if (el) state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
-
-  return (
-    <div
-      ref={scrollRef}
-      className="trending-tab__list"
-      role="feed"
-      aria-busy={loadingMore}
-      aria-label="Trending videos"
-      data-count={videoCount}
-      onScroll={onScroll}
-    >
-      <div className="trending-tab__rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={`trending-tab__row${item.index > 0 ? ' trending-tab__row--divided' : ''}`}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {item.index < videoCount ? (
-              <VideoRow state={state} video={videos[item.index]} index={item.index} />
-            ) : (
-              <div className="trending-tab__more">
-                <CircularProgress size={36} label="Loading more videos" />
-              </div>
-            )}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-const VideoRow = memo(function VideoRow(props: {
-  state: _TrendingTabState;
-  video: VideoModel;
-  index: number;
-}) {
-  const { state, video, index } = props;
-  return (
-    <>
-      <ThumbnailCard
-        video={video}
-        onTap={() => state.openVideo(video)}
-        onDownload={() => state._showDownloadOptions(video)}
-      />
-      {nativeAdFollows(index) && <NativeAdSlot />}
-    </>
-  );
-});
