@@ -217,6 +217,32 @@ test.describe('home feed', () => {
     });
   });
 
+  test('cuts absurdly long titles to two lines and copes with an empty title', async ({ page }) => {
+    // YouTube's answer, with the first video's title made absurd and the second one's removed.
+    // (An empty channel is the card texts' unit test: the client reads it as "N/A".)
+    const long = 'An absurdly long title '.repeat(60).trim();
+    await page.route(/\/relay\?url=.*%2Fsearch/, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.text())
+        .replaceAll('5.1 Surround Sound Test PCM | Dolby Digital 5.1 Test | 4K', long)
+        .replaceAll('"Dolby Atmos Sound Test"', '""');
+      await route.fulfill({ response: answer, body });
+    });
+    await openHome(page);
+    const first = cards(page).first();
+    const title = first.locator('.thumbnail-card__title');
+    await expect(title).toHaveText(long);
+    const lines = await title.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return el.getBoundingClientRect().height / parseFloat(style.lineHeight);
+    });
+    expect(lines).toBeCloseTo(2, 1);
+    const second = cards(page).nth(1);
+    await expect(second.locator('.thumbnail-card__title')).toHaveText('');
+    await second.getByRole('button', { name: 'Video', exact: true }).click();
+    await expect(page).toHaveURL(/#\/player\?arg=/);
+  });
+
   test('a failing catalogue gives the placeholder videos; failing thumbnails show the error icon', async ({
     page,
   }) => {
