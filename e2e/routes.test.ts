@@ -115,7 +115,12 @@ test.describe('page addresses', () => {
     await page.goto('./#/nope');
     await expect(routePage(page, '/nope')).toBeVisible();
     await page.goBack();
-    await expect(page.locator('.nav-page')).toHaveCount(0, { timeout: 150 });
+    // The exiting page runs no slide: its animation, if caught at all, lasts a millisecond.
+    const durations = await page
+      .locator('.nav-page')
+      .evaluateAll((pages) => pages.map((p) => getComputedStyle(p).animationDuration));
+    expect(durations.every((d) => d === '0.001s' || d === '0s')).toBe(true);
+    await expect(page.locator('.nav-page')).toHaveCount(0, { timeout: 1000 });
     await context.close();
   });
 });

@@ -79,6 +79,8 @@ test.describe('home shell', () => {
         if (y !== null) scroller.scrollTop = y;
         return scroller.scrollTop;
       }, to);
+    // The feed replaces its loading placeholder; scroll the list that stays.
+    await expect(page.getByRole('feed', { name: 'Trending videos' })).toBeVisible();
     await expect.poll(() => scrollHome(600)).toBe(600);
     await tab(page, 'ME').click();
     await expect(page.getByRole('tabpanel', { name: 'ME' })).toBeVisible();

@@ -19,6 +19,10 @@ export interface Settings {
    * Instagram's domain, Facebook's main domain and Facebook's short video-link domain.
    */
   siteMatchTexts: string[];
+  /** Where the in-app browser opens for the home feed's site shortcuts. */
+  youtubeHomeUrl: string;
+  instagramHomeUrl: string;
+  facebookHomeUrl: string;
   /** Hosts the relay forwards to. A leading "." matches the host itself and every subdomain. */
   relayAllowedHosts: string[];
 }
@@ -31,6 +35,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   sampleClipUrl: 'media/sample.mp4',
   mediaExtractionUrl: '',
   siteMatchTexts: ['youtube.com', 'youtu.be', 'instagram.com', 'facebook.com', 'fb.watch'],
+  youtubeHomeUrl: 'https://www.youtube.com/',
+  instagramHomeUrl: 'https://www.instagram.com/',
+  facebookHomeUrl: 'https://www.facebook.com/',
   relayAllowedHosts: [
     '.youtube.com',
     '.youtubei.googleapis.com',

@@ -16,6 +16,8 @@ import { WebNotifier } from '../../platform/notifications/web_notifier';
 import { WebShareService } from '../../platform/share/web_share_service';
 import { WebFolderPicker } from '../../platform/folder_picker/web_folder_picker';
 import { setPlatformServices } from './platform_services';
+import { configureImageCaches } from '../../platform/image_cache/image_cache';
+import { createWebImageCaches } from '../../platform/image_cache/web_image_caches';
 
 let sql: WebSqlDatabaseFactory | null = null;
 let downloads: WebDownloadManager | null = null;
@@ -32,6 +34,7 @@ export function configurePlatform(): void {
   }));
   ApiService.configure(content);
   ExtractorService.configure(content);
+  configureImageCaches(createWebImageCaches(content.newHttpClient()));
 
   ports = new BroadcastNamedPorts();
   setNamedPortRegistry(ports);

@@ -81,7 +81,7 @@ export const _HomeContent = function HomeContent() {
         {homeChips.map(_buildChip)}
       </div>
       <nav className="home-shortcuts" aria-label="Sites">
-        {siteShortcuts.map(_buildSiteShortcut)}
+        {siteShortcuts().map(_buildSiteShortcut)}
       </nav>
       <hr className="home-feed__divider" />
       {firstFrameDrawn ? (

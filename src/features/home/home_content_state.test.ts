@@ -62,7 +62,7 @@ describe('_HomeContentState chips', () => {
 describe('_HomeContentState shortcuts and buttons', () => {
   it('opens each shortcut where it belongs', () => {
     const { state, pushed } = home();
-    for (const s of siteShortcuts) state.onShortcutTap(s.label, s.address);
+    for (const s of siteShortcuts()) state.onShortcutTap(s.label, s.address);
     state.openSearch();
     state.openLibrary();
     expect(pushed).toEqual([
@@ -74,7 +74,7 @@ describe('_HomeContentState shortcuts and buttons', () => {
       ['/search', undefined],
       ['/library', undefined],
     ]);
-    expect(siteShortcuts.map((s) => s.icons.map((i) => i.split('/').pop()))).toEqual([
+    expect(siteShortcuts().map((s) => s.icons.map((i) => i.split('/').pop()))).toEqual([
       ['youtube.png'],
       ['whatsapp.png'],
       ['instagram.png'],

@@ -1,13 +1,8 @@
+import { settings } from '../../core/config/settings';
+
 const icons = `${import.meta.env.BASE_URL}assets/icons/`;
 
 export const shortcutIcon = (name: string): string => `${icons}${name}.png`;
-
-/** Each site's public secure home address, where the browser opens for its shortcut. */
-export const siteHomeAddresses = {
-  youtube: 'https://www.youtube.com/',
-  instagram: 'https://www.instagram.com/',
-  facebook: 'https://www.facebook.com/',
-} as const;
 
 export interface SiteShortcut {
   readonly label: string;
@@ -17,14 +12,18 @@ export interface SiteShortcut {
   readonly icons: readonly string[];
 }
 
-export const siteShortcuts: readonly SiteShortcut[] = [
-  { label: 'Youtube', address: siteHomeAddresses.youtube, icons: [shortcutIcon('youtube')] },
-  { label: 'WhatsApp', address: '', icons: [shortcutIcon('whatsapp')] },
-  { label: 'Instagram', address: siteHomeAddresses.instagram, icons: [shortcutIcon('instagram')] },
-  { label: 'Facebook', address: siteHomeAddresses.facebook, icons: [shortcutIcon('facebook')] },
-  {
-    label: 'Sites',
-    address: '',
-    icons: ['facebook', 'twitter', 'pinterest', 'youtube'].map(shortcutIcon),
-  },
-];
+/** The five shortcuts; the sites' addresses are settings, read when the feed is drawn. */
+export function siteShortcuts(): readonly SiteShortcut[] {
+  const { youtubeHomeUrl, instagramHomeUrl, facebookHomeUrl } = settings();
+  return [
+    { label: 'Youtube', address: youtubeHomeUrl, icons: [shortcutIcon('youtube')] },
+    { label: 'WhatsApp', address: '', icons: [shortcutIcon('whatsapp')] },
+    { label: 'Instagram', address: instagramHomeUrl, icons: [shortcutIcon('instagram')] },
+    { label: 'Facebook', address: facebookHomeUrl, icons: [shortcutIcon('facebook')] },
+    {
+      label: 'Sites',
+      address: '',
+      icons: ['facebook', 'twitter', 'pinterest', 'youtube'].map(shortcutIcon),
+    },
+  ];
+}

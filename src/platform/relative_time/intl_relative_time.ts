@@ -20,11 +20,14 @@ export function ageParts(seconds: number): { count: number; unit: Unit } | null 
 
 /** English ages through `Intl.RelativeTimeFormat` (same output in browsers and in Node). */
 export class IntlRelativeTimeFormatter implements RelativeTimeFormatter {
-  private readonly words = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+  // Built on first use: constructing it costs milliseconds that start-up should not pay.
+  private words: Intl.RelativeTimeFormat | null = null;
 
   format(date: Date, now: Date = new Date()): string {
     const parts = ageParts((now.getTime() - date.getTime()) / 1000);
-    return parts ? this.words.format(-parts.count, parts.unit) : 'just now';
+    if (!parts) return 'just now';
+    this.words ??= new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+    return this.words.format(-parts.count, parts.unit);
   }
 }
 
