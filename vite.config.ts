@@ -9,6 +9,9 @@ export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
+    // The YouTube client (about 670 kB) and the SQLite worker are lazy chunks loaded on first use,
+    // not part of start-up; the limit sits above them so that only unexpected growth warns.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
