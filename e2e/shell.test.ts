@@ -108,6 +108,8 @@ test.describe('home shell', () => {
     await expect(page.locator('html')).toHaveClass(/theme-light/);
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    // The canvas too, not only the body's box.
+    await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
     await tab(page, 'ME').click();
     await page.getByRole('switch', { name: 'Dark Mode' }).click();
