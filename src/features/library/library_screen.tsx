@@ -100,6 +100,7 @@ export function LibraryScreen({ deps }: { deps?: LibraryScreenDeps } = {}) {
       </IonContent>
       <IonAlert
         isOpen={state.deleteDialog !== null}
+        cssClass="library-screen__alert"
         header="Delete File(s)"
         message={state.deleteDialog?.text}
         buttons={[
