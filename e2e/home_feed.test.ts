@@ -261,6 +261,10 @@ test.describe('home feed', () => {
     );
     await expect(first.locator('.thumbnail-card__duration')).toBeVisible();
     await expect(first.locator('.thumbnail-card__play')).toBeVisible();
+    // The error icon is not hidden under the play icon.
+    const error = (await first.locator('.thumbnail-card__error').boundingBox())!;
+    const playIcon = (await first.locator('.thumbnail-card__play').boundingBox())!;
+    expect(error.y).toBeGreaterThanOrEqual(playIcon.y + playIcon.height);
     await expect(cards(page).nth(2).locator('.thumbnail-card__subtitle')).toHaveText(
       'Lofi Girl • 15K watching • just now',
     );
