@@ -1,3 +1,4 @@
+import { instance, instanceState } from './instance_start';
 import { createRoot, type Root } from 'react-dom/client';
 import { PreferencesService } from './core/services/preferences_service';
 import { DownloadService } from './core/services/download_service';
@@ -7,7 +8,6 @@ import { buildRootScope } from './core/di/root_holders';
 import { RootScopeProvider, type RootScope } from './core/state/root_scope';
 import { applySettingsOverrides } from './core/config/settings';
 import { WebPreferencesStore } from './platform/preferences/web_preferences_store';
-import { WebInstanceLock } from './platform/instance/web_instance_lock';
 import { KorvelaApp } from './korvela_app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { showStartupError } from './startup_error';
@@ -24,13 +24,11 @@ function readEmbeddedSettings(): unknown {
   }
 }
 
-const instance = new WebInstanceLock();
-
 /** Start-up, in order; the inline splash stays until the home shell's first frame removes it. */
 async function main(): Promise<void> {
   applySettingsOverrides(readEmbeddedSettings());
   await PreferencesService.init(WebPreferencesStore.open);
-  if ((await instance.acquire()) === 'elsewhere') {
+  if ((await instanceState) === 'elsewhere') {
     showOpenElsewhere(async () => {
       await instance.takeOver();
       await run();
