@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from './api_service';
+import { setDebugLogSink } from './debug_log';
+import { ExtractorService } from './extractor_service';
+import { applySettingsOverrides } from '../config/settings';
+import { VideoModel } from '../models/video_model';
+import { FakeHttpClient } from '../../platform/http/fake_http_client';
+import { YoutubeiClient } from '../../platform/youtube/youtubei_client';
+import { setYoutubeDebugSink } from '../../platform/youtube/youtubei_loader';
+import {
+  fixture,
+  recorded,
+  recordedYoutube,
+} from '../../../test/fixtures/youtube/recorded_youtube';
+
+// Recorded answers with fields deleted, retyped or cut short, through the real client: every
+// operation still answers with records or its fallback, and writes at most one debug line.
+
+type Json = unknown;
+
+/** A small seeded generator, so that a failing case can be replayed. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const replacements: Json[] = [null, 42, -1, 'x', '', [], {}, true, 1e308];
+
+/** Every container of a decoded answer with one of its keys. */
+function slots(value: Json, out: [Record<string, Json> | Json[], string | number][] = []) {
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => {
+      out.push([value, i]);
+      slots(v, out);
+    });
+  } else if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      out.push([value as Record<string, Json>, k]);
+      slots(v, out);
+    }
+  }
+  return out;
+}
+
+/**
+ * The recording with `count` fields deleted or replaced by a value of another kind, chosen among
+ * the members under `focus` (top-level keys), where what we read lives.
+ */
+function mutated(name: string, seed: number, count: number, focus: string[]): string {
+  const next = random(seed);
+  const data = JSON.parse(fixture(name)) as Record<string, Json>;
+  const all = focus.flatMap((key) => slots(data[key]));
+  for (let i = 0; i < count; i++) {
+    const [holder, key] = all[Math.floor(next() * all.length)];
+    const pick = Math.floor(next() * (replacements.length + 1));
+    if (pick === replacements.length && !Array.isArray(holder)) delete holder[key as string];
+    else (holder as Record<string | number, Json>)[key] = replacements[pick % replacements.length];
+  }
+  const text = JSON.stringify(data);
+  // Every fifth case is also cut short.
+  return seed % 5 === 0 ? text.slice(0, Math.floor(next() * text.length)) : text;
+}
+
+const hosts = {
+  web: 'https://www.youtube.com',
+  image: 'https://i.ytimg.com',
+  suggestions: 'https://suggestqueries-clients6.youtube.com',
+};
+
+let lines: string[];
+
+beforeEach(() => {
+  lines = [];
+  setDebugLogSink((line) => lines.push(line));
+  setYoutubeDebugSink(() => {});
+  applySettingsOverrides({});
+});
+
+afterEach(() => setDebugLogSink(undefined));
+
+function clientAnswering(path: string, body: string): YoutubeiClient {
+  const route = recordedYoutube({
+    extra: (r) =>
+      r.url.pathname === path
+        ? { headers: { 'content-type': 'application/json' }, body }
+        : undefined,
+  });
+  return new YoutubeiClient({ http: new FakeHttpClient(route), hosts: () => hosts });
+}
+
+function expectSoundVideos(videos: VideoModel[]): void {
+  for (const v of videos) {
+    expect(v).toBeInstanceOf(VideoModel);
+    for (const field of [v.id, v.title, v.thumbnailUrl, v.channelTitle, v.duration, v.viewCount]) {
+      expect(typeof field).toBe('string');
+    }
+    expect(v.viewCount).not.toMatch(/NaN|Infinity/);
+    expect(v.duration).not.toMatch(/NaN|Infinity/);
+    // Stored in the history table later: the date must have a text form.
+    expect(() => v.toJson()).not.toThrow();
+  }
+}
+
+const seeds = Array.from({ length: 40 }, (_, i) => i + 1);
+
+describe('mutated answers never reach a view', () => {
+  it.each(seeds)('search answer, case %i', async (seed) => {
+    const body = mutated(recorded.searchVideos, seed, 1 + (seed % 6), ['contents']);
+    const api = new ApiService(clientAnswering('/youtubei/v1/search', body));
+    const trending = await api.getTrendingVideos(null, 1);
+    expect(lines.length).toBeLessThanOrEqual(1);
+    if (lines.length === 1) expect(trending.map((v) => v.id)).toEqual(['1_1', '2_1', '3_1', '4_1']);
+    expectSoundVideos(trending);
+    lines = [];
+    expectSoundVideos(await api.searchVideos('test'));
+    expectSoundVideos(await api.getShortsVideos('test'));
+    expect(lines.length).toBeLessThanOrEqual(2);
+  });
+
+  it.each(seeds)('player answer, case %i', async (seed) => {
+    const body = mutated(recorded.playerAndroid, seed, 1 + (seed % 6), [
+      'playabilityStatus',
+      'streamingData',
+      'videoDetails',
+    ]);
+    const yt = clientAnswering('/youtubei/v1/player', body);
+    const api = new ApiService(yt);
+    const url = await api.getVideoStreamUrl('it3OtbTxQk0');
+    expect(typeof url).toBe('string');
+    expect(lines.length).toBeLessThanOrEqual(1);
+    const details = await api.getVideoDetails('it3OtbTxQk0');
+    if (details) expectSoundVideos([details]);
+    expect(lines.length).toBeLessThanOrEqual(2);
+
+    lines = [];
+    ExtractorService.configure({
+      newYoutubeClient: () => clientAnswering('/youtubei/v1/player', body),
+      newHttpClient: () => new FakeHttpClient(() => undefined),
+    });
+    const rows = await ExtractorService.getYoutubeStreams('it3OtbTxQk0');
+    for (const row of rows) {
+      expect(typeof row.url).toBe('string');
+      expect(Number.isFinite(row.sizeMb)).toBe(true);
+      expect(row.label).not.toMatch(/NaN|undefined/);
+    }
+    await ExtractorService.extract('https://www.youtube.com/watch?v=it3OtbTxQk0');
+    expect(lines.length).toBeLessThanOrEqual(2);
+  });
+
+  it.each(seeds)('next and browse answers, case %i', async (seed) => {
+    const next = mutated(recorded.next, seed, 1 + (seed % 6), ['contents']);
+    const details = await new ApiService(
+      clientAnswering('/youtubei/v1/next', next),
+    ).getVideoDetails('M4gD1WSo5mA');
+    if (details) expectSoundVideos([details]);
+    expect(lines.length).toBeLessThanOrEqual(1);
+
+    lines = [];
+    const browse = mutated(recorded.browseLockup, seed, 1 + (seed % 6), ['contents']);
+    const videos = await new ApiService(
+      clientAnswering('/youtubei/v1/browse', browse),
+      () => new FakeHttpClient(() => undefined),
+    ).getPlaylistVideos('PL8dPuuaLjXtOAKed_MxxWBNaPno5h3Zs8');
+    expectSoundVideos(videos);
+    expect(lines.length).toBeLessThanOrEqual(2); // the listing, then the page scrape
+  });
+});
