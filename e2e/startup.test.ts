@@ -76,7 +76,13 @@ test('before the splash goes: only the app’s own files, no storage opened, no 
   await expect(page.getByRole('tab', { name: 'HOME' })).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
   // The feed asks the relay once the splash is gone: proof that requests are seen at all.
-  await page.waitForRequest((request) => request.url().includes('/relay?'));
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => entry.name.includes('/relay?')),
+      ),
+    )
+    .toBe(true);
 
   const { log, splashGone, resources } = await page.evaluate(() => ({
     log: (window as unknown as { __startupLog: { what: string; splash: boolean }[] }).__startupLog,
