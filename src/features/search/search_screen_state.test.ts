@@ -221,6 +221,28 @@ describe('_SearchScreenState', () => {
     expect(pickers).toEqual([{ video: video('a'), platform: 'YouTube' }]);
   });
 
+  it("shows the last search's results even when an earlier search answers after it", async () => {
+    const { state, catalogue } = screen();
+    const answers: ((list: VideoModel[]) => void)[] = [];
+    catalogue.searchVideos = (query) => {
+      catalogue.searchCalls.push(query);
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    const first = state._performSearch('cats');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = state._performSearch('dogs');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(catalogue.searchCalls).toEqual(['cats', 'dogs']);
+    answers[1]([video('dog')]);
+    await second;
+    answers[0]([video('cat')]);
+    await first;
+    expect([state.text, state.body]).toEqual([
+      'dogs',
+      { kind: 'results', results: [video('dog')] },
+    ]);
+  });
+
   it('drops replies that arrive after the screen closed', async () => {
     const { state, catalogue } = screen();
     state.fieldChanged('late');

@@ -45,6 +45,8 @@ export class _SearchScreenState extends ChangeNotifier {
   /** The field's value: its text and selection, as its controller would hold them. */
   private _text = '';
   private selection: readonly [number, number] = [0, 0];
+  /** Counts searches, so that a slow reply to an earlier one cannot replace a later one's. */
+  private searchCount = 0;
 
   constructor(
     readonly musicMode: boolean,
@@ -124,6 +126,7 @@ export class _SearchScreenState extends ChangeNotifier {
     if (query.trim() === '') return;
     this.fieldChanged(query);
     this.deps.dismissKeyboard();
+    const search = ++this.searchCount;
     this.setState(() => {
       this.isLoading = true;
       this.hasSearched = true;
@@ -136,6 +139,7 @@ export class _SearchScreenState extends ChangeNotifier {
     } catch (error) {
       debugLog(`SearchScreen search error: ${errorText(error)}`);
     }
+    if (search !== this.searchCount) return; // a later search is under way or done
     this.setState(() => {
       this.results = results;
       this.isLoading = false;
