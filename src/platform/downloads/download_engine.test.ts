@@ -304,6 +304,29 @@ describe('DownloadEngine', () => {
     expect(await engine.remove('nope')).toBe(false);
   });
 
+  it('a folder that vanished mid-download ends as failed; retry in it again needs no new bytes', async () => {
+    const media = new FakeMedia(200_000);
+    let open!: () => void;
+    media.gate = new Promise((r) => (open = r));
+    media.gateFrom = 100_000;
+    const { engine, files } = setUp(media);
+    await engine.start();
+    const id = await engine.enqueue({ url, savedDir: '/external', fileName: 'a.mp4' });
+    await until(() => engine.list()[0].progress >= 50, 'half-way');
+    files.folders.delete('/external');
+    media.gate = null;
+    open();
+    await until(() => statusOf(engine, id) === taskStatus.failed, 'failed');
+    expect(engine.list()[0].error).toMatch(/no longer exists/);
+    expect(files.parts.size).toBe(1);
+
+    files.addFolder('/external');
+    const again = await engine.retry(id as string);
+    await until(() => statusOf(engine, again) === taskStatus.complete, 'retried');
+    expect(media.requests.at(-1)?.range).toBe('bytes=200000-');
+    expect(files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
+  });
+
   it('never overwrites: a taken name gets a number', async () => {
     const media = new FakeMedia(1000);
     const { engine, files } = setUp(media);
