@@ -153,6 +153,42 @@ describe('TrendingProvider.loadMore', () => {
     expect(repo.calls.map((c) => c.category)).toEqual([undefined, undefined, 'News']);
   });
 
+  it('drops a page of the list that a category change replaced', async () => {
+    await provider.fetchTrending();
+    // A next page asked for, then the category changes while it is on its way.
+    let open!: () => void;
+    repo.gate = new Promise((resolve) => (open = resolve));
+    const more = provider.loadMore();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(repo.calls.at(-1)).toEqual({ category: undefined, page: 2 });
+    const music = provider.fetchTrending('Music');
+    open();
+    await Promise.all([more, music]);
+    expect(provider.videos.map((v) => v.id.split('-').slice(0, 2).join('-'))).toEqual(
+      Array(10).fill('Music-1'),
+    );
+    expect(provider.page).toBe(2);
+    expect(provider.isLoadingMore).toBe(false);
+
+    // A category change during the pause asks for nothing on behalf of the old list.
+    const paused = provider.loadMore();
+    const news = provider.fetchTrending('News');
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([paused, news]);
+    expect(repo.calls.slice(-1)).toEqual([{ category: 'News', page: 1 }]);
+    expect(provider.videos).toHaveLength(10);
+
+    // Two quick category changes: only the later one's page is kept.
+    repo.gate = new Promise((resolve) => (open = resolve));
+    const first = provider.fetchTrending('Movies');
+    const second = provider.fetchTrending('Gaming');
+    open();
+    await Promise.all([first, second]);
+    expect(new Set(provider.videos.map((v) => v.id.split('-')[0]))).toEqual(new Set(['Gaming']));
+    expect(provider.state).toBe(TrendingState.loaded);
+    expect(provider.page).toBe(2);
+  });
+
   it('keeps the state on an error and stops at an empty page', async () => {
     repo.pages = 1;
     await provider.fetchTrending();

@@ -15,6 +15,8 @@ export class TrendingProvider extends ChangeNotifier {
   page = 1;
   currentCategory: string | undefined;
   hasReachedMax = false;
+  /** Bumped on every reset: a page asked for before it belongs to a list no longer shown. */
+  private generation = 0;
 
   constructor(private readonly repository: VideoRepository) {
     super();
@@ -31,6 +33,7 @@ export class TrendingProvider extends ChangeNotifier {
       this.hasReachedMax = false;
       this.currentCategory = wanted;
       this.state = TrendingState.loading;
+      this.generation += 1;
       this.notifyListeners();
     }
     if (
@@ -39,7 +42,9 @@ export class TrendingProvider extends ChangeNotifier {
     ) {
       return;
     }
+    const generation = this.generation;
     const result = await this.repository.getTrendingVideos(this.currentCategory, this.page);
+    if (generation !== this.generation) return; // a newer reset owns the list and the state
     if (result instanceof ApiSuccess) {
       this.takePage(result.data ?? []);
       this.state = TrendingState.loaded;
@@ -54,12 +59,19 @@ export class TrendingProvider extends ChangeNotifier {
     if (this.isLoadingMore || this.hasReachedMax || this.state === TrendingState.loading) return;
     this.isLoadingMore = true;
     this.notifyListeners();
-    await new Promise((resolve) => setTimeout(resolve, loadMorePauseMs));
-    const result = await this.repository.getTrendingVideos(this.currentCategory, this.page);
-    if (result instanceof ApiSuccess) this.takePage(result.data ?? []);
-    else if (result instanceof ApiError) this.errorMessage = result.message;
-    this.isLoadingMore = false;
-    this.notifyListeners();
+    const generation = this.generation;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, loadMorePauseMs));
+      if (generation !== this.generation) return;
+      const result = await this.repository.getTrendingVideos(this.currentCategory, this.page);
+      // A page of the list that a reset replaced is dropped, not appended to the new one.
+      if (generation !== this.generation) return;
+      if (result instanceof ApiSuccess) this.takePage(result.data ?? []);
+      else if (result instanceof ApiError) this.errorMessage = result.message;
+    } finally {
+      this.isLoadingMore = false;
+      this.notifyListeners();
+    }
   }
 
   private takePage(list: readonly VideoModel[]): void {
