@@ -276,16 +276,29 @@ describe('ExtractorService and the media-extraction service', () => {
   });
 
   it.each([
-    ['not an object', json(['redirect'])],
-    ['a picker without entries', json({ status: 'picker', picker: [] })],
+    ['not an object', json(['redirect']), 'the answer is not a JSON object'],
+    ['an empty body', { body: '' }, 'the answer is not a JSON object'],
+    [
+      'a picker without entries',
+      json({ status: 'picker', picker: [] }),
+      'the answer gives no address',
+    ],
     [
       'a picker whose first entry is not an object',
       json({ status: 'picker', picker: ['https://x'] }),
+      'the answer gives no address',
     ],
-    ['no address', json({ status: 'redirect', filename: 'a.mp4' })],
-  ])('gives nothing for an answer with %s', async (_case, answer) => {
+    ['no address', json({ status: 'redirect', filename: 'a.mp4' }), 'the answer gives no address'],
+    [
+      'an address of another kind',
+      json({ status: 'tunnel', url: 42 }),
+      'the answer gives no address',
+    ],
+    ['no status', json({}), 'no status'],
+  ])('gives nothing for an answer with %s, with one debug line', async (_case, answer, why) => {
     route = () => answer;
     expect(await ExtractorService._extractViaCobalt(page, 'Facebook')).toBeNull();
+    expect(lines).toEqual([`Facebook extraction failed: ${why}`]);
   });
 
   it('gives up after 90 s of silence', async () => {

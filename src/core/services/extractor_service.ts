@@ -161,7 +161,10 @@ export class ExtractorService {
           sendTimeoutMs: serviceTimeoutMs,
           receiveTimeoutMs: serviceTimeoutMs,
         });
-      if (!isObject(answer)) return null;
+      if (!isObject(answer)) {
+        debugLog(`${label} extraction failed: the answer is not a JSON object`);
+        return null;
+      }
       let url: unknown;
       let filename: unknown;
       if (answer.status === 'redirect' || answer.status === 'tunnel') {
@@ -174,7 +177,10 @@ export class ExtractorService {
         debugLog(`${label} extraction failed: ${describe(answer.error ?? answer.status)}`);
         return null;
       }
-      if (typeof url !== 'string' || url === '') return null;
+      if (typeof url !== 'string' || url === '') {
+        debugLog(`${label} extraction failed: the answer gives no address`);
+        return null;
+      }
       // The address goes to the downloader and the player: only web addresses are taken.
       if (!isWebAddress(url)) {
         debugLog(`${label} extraction failed: the service gave no web address`);
