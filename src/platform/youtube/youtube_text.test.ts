@@ -11,6 +11,8 @@ describe('YouTube display texts', () => {
     ['12K views', 12_000],
     ['1,234 watching', 1234],
     ['views', undefined],
+    [`${'9'.repeat(400)} views`, undefined],
+    [`${'9'.repeat(300)}B views`, undefined],
     [undefined, undefined],
   ])('count of %j is %j', (text, count) => {
     expect(parseCount(text)).toBe(count);
@@ -20,6 +22,7 @@ describe('YouTube display texts', () => {
     ['6 videos', 6],
     ['1,234 lessons', 1234],
     ['Mix', undefined],
+    ['9'.repeat(400), undefined],
   ])('first integer of %j is %j', (text, n) => {
     expect(parseFirstInteger(text)).toBe(n);
   });
@@ -33,6 +36,7 @@ describe('YouTube display texts', () => {
     expect(parseAnyDate('Premiered Jan 28, 2015')).toEqual(new Date(2015, 0, 28));
     expect(parseAnyDate('2015-07-09T09:34:35-07:00')).toEqual(new Date('2015-07-09T16:34:35Z'));
     expect(parseAnyDate('yesterday-ish')).toBeUndefined();
+    expect(parseRelativeDate('99999999999 years ago', now)).toBeUndefined();
     expect(parseAnyDate('31 Foo 2015')).toBeUndefined();
   });
 });

@@ -13,13 +13,15 @@ export function parseCount(text: string | undefined | null): number | undefined 
   const n = Number(m[1].replace(/,/g, ''));
   if (!Number.isFinite(n)) return undefined;
   const unit = m[2]?.toLowerCase();
-  return Math.round(unit ? n * multipliers[unit] : n);
+  const count = Math.round(unit ? n * multipliers[unit] : n);
+  return Number.isFinite(count) ? count : undefined;
 }
 
 /** The first whole number in a text ("6 videos" → 6, "1,234 lessons" → 1234). */
 export function parseFirstInteger(text: string | undefined | null): number | undefined {
   const m = /\d[\d,]*/.exec(text ?? '');
-  return m ? Number(m[0].replace(/,/g, '')) : undefined;
+  const n = m ? Number(m[0].replace(/,/g, '')) : NaN;
+  return Number.isFinite(n) ? n : undefined;
 }
 
 const unitSeconds: Record<string, number> = {
@@ -39,7 +41,9 @@ export function parseRelativeDate(
 ): Date | undefined {
   const m = /(\d+)\s*(second|minute|hour|day|week|month|year)s?\s+ago/i.exec(text ?? '');
   if (!m) return undefined;
-  return new Date(now.getTime() - Number(m[1]) * unitSeconds[m[2].toLowerCase()] * 1000);
+  const date = new Date(now.getTime() - Number(m[1]) * unitSeconds[m[2].toLowerCase()] * 1000);
+  // An absurd count lies outside the dates a Date can hold; such a date has no text form.
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 const months = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
