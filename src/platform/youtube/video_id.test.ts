@@ -26,6 +26,11 @@ describe('parseVideoId', () => {
     `https://www.youtube.com/live/${id}?si=q`,
     `https://www.youtube.com/v/${id}`,
     `//www.youtube.com/watch?v=${id}`,
+    `https://youtu.be/${id}/`,
+    `https://www.youtube.com/shorts/${id}/`,
+    `https://m.youtube.com/shorts/${id}?si=x`,
+    `HTTPS://YOUTU.BE/${id}`,
+    `  https://www.youtube.com/watch?v=${id}  `,
     `https://www.youtube.com/watch?v=${id}#t=10`,
   ])('reads %j', (input) => {
     expect(parseVideoId(input)).toBe(input.includes('a-b_c') ? 'a-b_c-d_e-f' : id);
@@ -46,6 +51,10 @@ describe('parseVideoId', () => {
     `https://example.com/watch?v=${id}`,
     `https://youtube.com.evil.example/watch?v=${id}`,
     `https://notyoutube.com/watch?v=${id}`,
+    `https://youtube.com.evil.com/watch?v=${id}`,
+    `https://evil.com/youtube.com/watch?v=${id}`,
+    `https://evil.com/?u=https://youtu.be/${id}`,
+    `https://youtu.be.evil.com/${id}`,
     `ftp://youtube.com/watch?v=${id}`,
     `javascript:alert(1)//youtube.com/watch?v=${id}`,
     `youtube.com/watch?v=${id} and more`,
