@@ -177,6 +177,12 @@ describe('ApiService suggestions and details', () => {
     ]);
   });
 
+  it('writes its line even for a thrown value without a text form', async () => {
+    yt.suggestions$ = () => Promise.reject(Object.create(null) as unknown);
+    expect(await service().getSearchSuggestions('hel')).toEqual([]);
+    expect(lines).toEqual(['YouTube Suggestion Error: [object Object]']);
+  });
+
   it('converts the details of a video', async () => {
     yt.videos.set('M4gD1WSo5mA', fakeVideo('M4gD1WSo5mA', { likeCount: 72, viewCount: 12_925 }));
     const video = await service().getVideoDetails('M4gD1WSo5mA');

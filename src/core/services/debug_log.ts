@@ -17,5 +17,9 @@ export function setDebugLogSink(next: Sink | undefined): void {
 /** An error as one line of text: "Name: message", or the value itself. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error); // no toString of its own: writing stays safe
+  }
 }
