@@ -66,6 +66,23 @@ describe('WebSqlDatabaseFactory', () => {
     },
   );
 
+  it('fails the open with a database error when the browser refuses the worker', async () => {
+    let refuse = true;
+    const factory = new WebSqlDatabaseFactory({
+      createWorker: () => {
+        if (refuse) throw new DOMException('blocked', 'SecurityError');
+        return new FakeWorker('ready') as unknown as Worker;
+      },
+    });
+    const open = () => factory.openDatabase('/databases/korvela.db', { version: 1 });
+    await expect(open()).rejects.toMatchObject({
+      name: 'SqlDatabaseException',
+      code: 'unavailable',
+    });
+    refuse = false;
+    await expect(open()).resolves.toBeDefined();
+  });
+
   it('shares one open, and close() lets go of the worker for good', async () => {
     const { factory, workers, open } = factoryWith('ready');
     const [a, b] = await Promise.all([open(), open()]);

@@ -92,7 +92,17 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
 
   private connect(): WorkerClient {
     if (!this.client || this.client.stopped) {
-      const client = new WorkerClient(this.createWorker(), () => {
+      let worker: Worker;
+      try {
+        worker = this.createWorker();
+      } catch (e) {
+        // A browser that refuses the worker (policy, no module workers) has no database here.
+        throw new SqlDatabaseException(
+          'unavailable',
+          `The database worker cannot start: ${String(e)}`,
+        );
+      }
+      const client = new WorkerClient(worker, () => {
         if (this.client === client) {
           this.client = undefined;
           this.registry = new OpenRegistry();
