@@ -123,4 +123,41 @@ test.describe('home shell', () => {
     await expect(page.locator('html')).toHaveClass(/theme-animate/);
     await expect(bar(page)).toHaveCSS('transition-duration', /0\.2s/);
   });
+
+  const appBars = [
+    { dark: true, bar: 'rgb(30, 30, 30)', text: 'rgb(255, 255, 255)', page: 'rgb(18, 18, 18)' },
+    { dark: false, bar: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)', page: 'rgb(255, 255, 255)' },
+  ];
+  for (const colours of appBars) {
+    test(`draws a page's app bar flat, centred, in the ${colours.dark ? 'dark' : 'light'} theme's colours`, async ({
+      page,
+    }) => {
+      await page.addInitScript(
+        (dark) => localStorage.setItem('korvela.isDarkMode', JSON.stringify(dark)),
+        colours.dark,
+      );
+      // Any page with an app bar will do; the downloader's is plain.
+      await page.goto('./#/downloader');
+      const toolbar = page.locator('.nav-page ion-toolbar').first();
+      await expect(toolbar).toHaveClass(/hydrated/);
+      const drawn = await toolbar.evaluate((el) => {
+        const background = el.shadowRoot?.querySelector('.toolbar-background');
+        const title = el.querySelector('ion-title');
+        const header = el.closest('ion-header');
+        return {
+          bar: background ? getComputedStyle(background).backgroundColor : null,
+          text: getComputedStyle(el).color,
+          title: title ? getComputedStyle(title).textAlign : null,
+          shadow: header ? getComputedStyle(header).boxShadow : null,
+        };
+      });
+      expect(drawn).toEqual({
+        bar: colours.bar,
+        text: colours.text,
+        title: 'center',
+        shadow: 'none',
+      });
+      await expect(page.locator('.nav-page').first()).toHaveCSS('background-color', colours.page);
+    });
+  }
 });
