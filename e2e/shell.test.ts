@@ -122,6 +122,36 @@ test.describe('home shell', () => {
     await tab(page, 'ME').click();
     await expect(page.locator('html')).toHaveClass(/theme-animate/);
     await expect(bar(page)).toHaveCSS('transition-duration', /0\.2s/);
+
+    // Sample the bar's drawn colour on every frame across a toggle: it passes through
+    // in-between shades and settles on white about 200 ms after it starts to change.
+    const sampling = bar(page).evaluate(
+      (el) =>
+        new Promise<{ at: number; colour: string }[]>((resolve) => {
+          const samples: { at: number; colour: string }[] = [];
+          const started = performance.now();
+          const step = () => {
+            samples.push({ at: performance.now(), colour: getComputedStyle(el).backgroundColor });
+            if (performance.now() - started < 1500) requestAnimationFrame(step);
+            else resolve(samples);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    const samples = await sampling;
+    const dark = 'rgb(30, 30, 30)';
+    const light = 'rgb(255, 255, 255)';
+    const firstChange = samples.findIndex((s) => s.colour !== dark);
+    const settled = samples.findIndex((s, i) => i >= firstChange && s.colour === light);
+    expect(firstChange).toBeGreaterThan(0);
+    expect(settled).toBeGreaterThan(firstChange);
+    const between = samples.slice(firstChange, settled).map((s) => s.colour);
+    expect(between.length).toBeGreaterThan(0);
+    expect(between.every((c) => c !== dark && c !== light)).toBe(true);
+    const duration = samples[settled].at - samples[firstChange - 1].at;
+    expect(duration).toBeGreaterThan(150);
+    expect(duration).toBeLessThan(500);
   });
 
   const appBars = [
