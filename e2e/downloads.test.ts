@@ -259,6 +259,29 @@ test.describe('download manager', () => {
     );
   });
 
+  test('a granted download folder deleted on the device: the file goes to the app folder', async ({
+    app,
+    media,
+  }) => {
+    await start(app);
+    await app.evaluate(() => window.harness.mountPrivate('gone', '/mnt/Gone'));
+    await app.evaluate(async () => {
+      localStorage.setItem('korvela.downloadLocation', JSON.stringify('/mnt/Gone'));
+      await (await navigator.storage.getDirectory()).removeEntry('gone', { recursive: true });
+    });
+    expect(await app.evaluate(() => window.harness.fsCall('exists', '/mnt/Gone'))).toBe('ok:false');
+    await app.evaluate(() => window.harness.initService());
+    const id = await app.evaluate(
+      (url) => window.harness.serviceEnqueue('kept.mp4', url),
+      `${media.origin}/media/kept.mp4?size=5000`,
+    );
+    const task = await waitFor(app, id, complete);
+    expect(task.savedDir).toBe('/external');
+    expect(await app.evaluate(() => window.harness.sha256('/external/kept.mp4'))).toBe(
+      sha256(media.bytes('kept.mp4@1', 5000)),
+    );
+  });
+
   test('DownloadService end to end: folder, enqueue, debug line and notification', async ({
     app,
     media,

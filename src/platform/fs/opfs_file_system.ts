@@ -82,6 +82,10 @@ export class OpfsFileSystem implements FileSystem {
   async stat(path: string): Promise<FileStat | null> {
     const at = await this.locate(path, { mustExist: false });
     if (!at) return null;
+    if (at.kind === 'real' && at.rest.length === 0 && at.mount) {
+      // A granted folder deleted on the device keeps its handle: only reading it tells.
+      return (await this.stillThere(at.root, at.path)) ? this.folderStat(at.path) : null;
+    }
     if (at.kind === 'virtual' || at.rest.length === 0) return this.folderStat(at.path);
     try {
       const handle = await this.handleAt(at);
@@ -458,6 +462,19 @@ export class OpfsFileSystem implements FileSystem {
       size: file.size,
       modified: file.lastModified,
     };
+  }
+
+  private async stillThere(dir: FileSystemDirectoryHandle, path: string): Promise<boolean> {
+    const entries = directoryEntries(dir);
+    try {
+      await entries.next();
+      return true;
+    } catch (e) {
+      if (isDomError(e, 'NotFoundError')) return false;
+      throw toFileSystemError(e, path);
+    } finally {
+      await entries.return(undefined).catch(() => undefined);
+    }
   }
 
   private folderStat(path: string): FileStat {
