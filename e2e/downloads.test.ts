@@ -259,6 +259,23 @@ test.describe('download manager', () => {
     );
   });
 
+  test('a granted folder deleted mid-download ends as Failed, saying so', async ({
+    app,
+    media,
+  }) => {
+    await start(app);
+    const dir = await app.evaluate(() => window.harness.mountPrivate('going', '/mnt/Going'));
+    const url = `${media.origin}/media/going.mp4?size=${1024 * 1024}&rate=${512 * 1024}`;
+    const id = await enqueue(app, url, 'going.mp4', dir);
+    await waitFor(app, id, running);
+    await app.evaluate(async () => {
+      await (await navigator.storage.getDirectory()).removeEntry('going', { recursive: true });
+    });
+    const task = await waitFor(app, id, failed);
+    expect(task.error).toMatch(/no longer there/);
+    expect((await app.evaluate(() => window.harness.tasks())).map((t) => t.taskId)).toEqual([id]);
+  });
+
   test('a granted download folder deleted on the device: the file goes to the app folder', async ({
     app,
     media,

@@ -1,3 +1,4 @@
+import { FileSystemError } from '../fs/file_system_error';
 import type { OpfsFileSystem } from '../fs/opfs_file_system';
 import type { MovableHandle, SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types';
 import { numberedName, type PartFile, type PartFiles } from './part_files';
@@ -79,9 +80,13 @@ export class OpfsPartFiles implements PartFiles {
   async finalize(partName: string, dir: string, name: string): Promise<string> {
     let target: FileSystemDirectoryHandle;
     try {
+      // A granted folder deleted on the device still gives a handle; its stat tells.
+      if ((await this.fs.stat(dir))?.kind !== 'directory') throw new Error('gone');
       target = await this.fs.directoryHandle(dir);
-    } catch {
-      throw new Error(`The download folder ${dir} is no longer there`);
+    } catch (e) {
+      // A granted folder waiting for its permission again says so rather than "gone".
+      if (e instanceof FileSystemError && e.code === 'permission') throw e;
+      throw new Error(`The download folder ${dir} is no longer there`, { cause: e });
     }
     let chosen = name;
     for (let n = 1; await this.taken(target, chosen); n++) chosen = numberedName(name, n);
