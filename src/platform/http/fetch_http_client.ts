@@ -88,23 +88,88 @@ export class FetchHttpClient implements HttpClient {
     return response.body.trim() === '' ? undefined : (JSON.parse(response.body) as unknown);
   }
 
-  /** The library's own requests: the same transport, with the send time-out. */
+  /**
+   * The library's own requests: the same transport and both time-outs. The library reads the
+   * body itself, so the silence limit goes into the body it is given.
+   */
   private async fetchWithTimeout(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const url = input instanceof URL ? input.href : typeof input === 'string' ? input : input.url;
     const callerSignal =
       init?.signal ??
       (typeof Request !== 'undefined' && input instanceof Request ? input.signal : undefined);
+    const { sendTimeoutMs, receiveTimeoutMs } = this.timeouts;
     const guard = new AbortGuard(callerSignal ?? undefined);
-    guard.arm(
-      new HttpTimeoutError('send', this.timeouts.sendTimeoutMs, url),
-      this.timeouts.sendTimeoutMs,
-    );
+    guard.arm(new HttpTimeoutError('send', sendTimeoutMs, url), sendTimeoutMs);
+    let response: Response;
     try {
-      return await guard.run(() => this.transport(input, { ...init, signal: guard.signal }));
-    } finally {
+      response = await guard.run(() => this.transport(input, { ...init, signal: guard.signal }));
+    } catch (error) {
       guard.release();
+      throw error;
     }
+    if (!response.body) {
+      guard.release();
+      return response;
+    }
+    guard.disarm();
+    return new Response(
+      silenceLimited(response.body, guard, () => {
+        guard.arm(new HttpTimeoutError('receive', receiveTimeoutMs, url), receiveTimeoutMs);
+      }),
+      { status: response.status, statusText: response.statusText, headers: response.headers },
+    );
   }
+}
+
+/** The body, each read bounded by the guard's timer (armed by `onRead`); released at the end. */
+function silenceLimited(
+  body: ReadableStream<Uint8Array>,
+  guard: AbortGuard,
+  onRead: () => void,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      onRead();
+      try {
+        const { done, value } = await guard.run(() => untilAborted(reader.read(), guard.signal));
+        guard.disarm();
+        if (done) {
+          guard.release();
+          controller.close();
+        } else {
+          controller.enqueue(value);
+        }
+      } catch (error) {
+        guard.release();
+        reader.cancel(error).catch(() => {});
+        controller.error(error);
+      }
+    },
+    cancel(reason) {
+      guard.release();
+      return reader.cancel(reason);
+    },
+  });
+}
+
+/** A transport that ignores its signal must not keep a read waiting past an abort. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error as Error);
+      },
+    );
+  });
 }
 
 /** One abort controller fed by the caller's signal and by a re-armable timer. */
@@ -126,6 +191,10 @@ class AbortGuard {
   arm(error: Error, ms: number): void {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.abort(error), ms);
+  }
+
+  disarm(): void {
+    clearTimeout(this.timer);
   }
 
   /** Runs a step; if the guard aborted meanwhile, its reason replaces the transport's error. */

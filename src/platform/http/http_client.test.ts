@@ -52,6 +52,24 @@ describe('FetchHttpClient', () => {
     controller.abort(new Error('left the screen'));
     await expect(pending).rejects.toThrow('left the screen');
   });
+
+  it('gives the library a body that fails after a silence, but waits while it is not read', async () => {
+    const http = new FakeHttpClient(() => ({ body: '{"a":1,"b":2}', stallAfterBytes: 6 }), {
+      sendTimeoutMs: 30,
+      receiveTimeoutMs: 30,
+    });
+    const response = await http.fetch('https://stall.example/');
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toMatchObject({ phase: 'receive' });
+
+    const whole = new FakeHttpClient(() => ({ body: '{"a":1}' }), {
+      sendTimeoutMs: 30,
+      receiveTimeoutMs: 30,
+    });
+    const later = await whole.fetch('https://ok.example/');
+    await new Promise((resolve) => setTimeout(resolve, 80)); // a slow reader is not a silent host
+    expect(await later.json()).toEqual({ a: 1 });
+  });
 });
 
 describe('relay fetch', () => {
