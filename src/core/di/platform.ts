@@ -16,6 +16,7 @@ import { WebNotifier } from '../../platform/notifications/web_notifier';
 import { WebShareService } from '../../platform/share/web_share_service';
 import { WebFolderPicker } from '../../platform/folder_picker/web_folder_picker';
 import { setPlatformServices } from './platform_services';
+import { firstFrameDrawn } from '../../platform/splash/splash';
 import { configureImageCaches } from '../../platform/image_cache/image_cache';
 import { createWebImageCaches } from '../../platform/image_cache/web_image_caches';
 
@@ -39,7 +40,12 @@ export function configurePlatform(): void {
   ports = new BroadcastNamedPorts();
   setNamedPortRegistry(ports);
   const fs = new OpfsFileSystem();
-  downloads = new WebDownloadManager({ ports, notifier: new WebNotifier() });
+  // Unfinished downloads go on after the first frame, never competing with it.
+  downloads = new WebDownloadManager({
+    ports,
+    notifier: new WebNotifier(),
+    startAfter: firstFrameDrawn,
+  });
   DownloadService.configure({
     manager: downloads,
     fs,

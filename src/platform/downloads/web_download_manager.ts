@@ -35,6 +35,8 @@ export interface WebDownloadManagerOptions {
    * downloads go on without waiting for a download screen), or only on the first call.
    */
   start?: 'idle' | 'on-demand';
+  /** With 'idle': the idle wait begins only once this settles (the app's first frame). */
+  startAfter?: Promise<unknown>;
   createWorker?: () => Worker;
   /** Tuning, for tests and the benchmark. */
   tuning?: Pick<
@@ -83,8 +85,12 @@ export class WebDownloadManager implements DownloadManager {
       const begin = () => {
         if (!this.closed) this.ensureWorker();
       };
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(begin, { timeout: 3000 });
-      else setTimeout(begin, 1000);
+      const whenIdle = () => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(begin, { timeout: 3000 });
+        else setTimeout(begin, 1000);
+      };
+      void (this.options.startAfter ?? Promise.resolve()).then(whenIdle, whenIdle);
     }
   }
 
