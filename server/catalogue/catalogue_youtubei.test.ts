@@ -123,7 +123,7 @@ describe('youtubei.js against the catalogue', () => {
 });
 
 describe('the stand-in for unknown ids', () => {
-  it('lets every video play and every playlist list when asked to', async () => {
+  it('lets every listed video play and every playlist list when asked to', async () => {
     const lenient = await startCatalogue({ answerUnknownIds: true });
     try {
       const client = await Innertube.create({
@@ -135,6 +135,8 @@ describe('the stand-in for unknown ids', () => {
       const info = await client.getBasicInfo('4FEzLc7iBY0');
       expect(info.basic_info.id).toBe('4FEzLc7iBY0');
       expect(info.streaming_data?.formats.length).toBe(3);
+      // A word that only looks like an id is listed nowhere: the app searches for it instead.
+      await expect(client.getBasicInfo('programming')).rejects.toThrow('This video is unavailable');
       expect((await client.getPlaylist('PLoSH8W6DT6V3qwTB9hJj37DwUf3djvBpK')).items.length).toBe(
         49,
       );

@@ -56,13 +56,40 @@ function playerRecording(videoId: string, clientName: string): RecordingName | u
 
 const parsedPlayers = new Map<RecordingName, Record<string, unknown>>();
 
+const LISTING_RECORDINGS: RecordingName[] = [
+  'searchVideos',
+  'searchVideosPage2',
+  'next',
+  'browseLearning',
+  'browseTimeless',
+  'pageNcs',
+  'pageSmall',
+];
+let listedIds: Set<string> | undefined;
+
+/**
+ * Ids of the videos the recorded lists show. Only these get a stand-in: a typed word that merely
+ * looks like an id ("programming") stays unknown, so the app searches for it as it would on YouTube.
+ */
+function listedVideoIds(): Set<string> {
+  if (!listedIds) {
+    listedIds = new Set();
+    for (const name of LISTING_RECORDINGS) {
+      for (const m of recording(name).matchAll(/"(?:videoId|contentId)":"([\w-]{11})"/g)) {
+        listedIds.add(m[1]);
+      }
+    }
+  }
+  return listedIds;
+}
+
 function innertubePlayer(req: YoutubeRequest, body: Record<string, unknown>): Answer {
   if (typeof body.videoId !== 'string' || body.videoId === '') return googleError(400);
   const context = body.context as { client?: { clientName?: unknown } } | undefined;
   const clientName =
     typeof context?.client?.clientName === 'string' ? context.client.clientName : '';
   let name = playerRecording(body.videoId, clientName);
-  const standIn = !name && req.answerUnknownIds;
+  const standIn = !name && req.answerUnknownIds && listedVideoIds().has(body.videoId);
   if (standIn) name = 'playerAndroid';
   if (!name) return rawJsonAnswer(recording('playerNonexistent'));
 
