@@ -1,6 +1,7 @@
 // Relay throughput against a direct download of the same generated body, and the relay's memory
 // while it carries four large streams at once. Rounds alternate direct and relayed downloads so
-// that drift in machine load hits both alike. Prints `relay: <ratio>` last.
+// that drift in machine load hits both alike. Also shows how busy the client and the relay are
+// while downloading, since whichever saturates a core sets the pace. Prints `relay: <ratio>` last.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -72,6 +73,56 @@ function rssOf(pid: number): number | null {
   }
 }
 
+/** Linux reports process CPU times in clock ticks of 1/100 s. */
+const TICKS_PER_SECOND = 100;
+
+/** CPU time a process has used so far, in seconds, from /proc (Linux). */
+function cpuOf(pid: number): { user: number; system: number } | null {
+  try {
+    // Fields after the command name, which ends with ") ": utime and stime are the 12th and 13th.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return {
+      user: Number(fields[11]) / TICKS_PER_SECOND,
+      system: Number(fields[12]) / TICKS_PER_SECOND,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Busy time (total and in the kernel) of a process over timed spans. */
+class CpuTally {
+  busy = 0;
+  kernel = 0;
+  wall = 0;
+
+  async measure<T>(
+    read: () => { user: number; system: number } | null,
+    run: () => Promise<T>,
+  ): Promise<T> {
+    const before = read();
+    const began = process.hrtime.bigint();
+    const result = await run();
+    const after = read();
+    if (before && after) {
+      this.busy += after.user - before.user + after.system - before.system;
+      this.kernel += after.system - before.system;
+      this.wall += Number(process.hrtime.bigint() - began) / 1e9;
+    }
+    return result;
+  }
+
+  toString(): string {
+    if (this.wall === 0) return 'not measured';
+    return `${(this.busy / this.wall).toFixed(2)} cores (${(this.kernel / this.wall).toFixed(2)} in the kernel)`;
+  }
+}
+
+function ownCpu(): { user: number; system: number } {
+  const { user, system } = process.cpuUsage();
+  return { user: user / 1e6, system: system / 1e6 };
+}
+
 function askRss(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
     child.once('message', (m) => resolve((m as { rss: number }).rss));
@@ -89,9 +140,16 @@ async function main(): Promise<void> {
 
     const direct: number[] = [];
     const viaRelay: number[] = [];
+    const clientCpu = new CpuTally();
+    const relayCpu = new CpuTally();
     for (let round = 1; round <= ROUNDS; round++) {
-      direct.push(await download(body.port, '/'));
-      viaRelay.push(await download(relay.port, relayed));
+      direct.push(await clientCpu.measure(ownCpu, () => download(body.port, '/')));
+      viaRelay.push(
+        await relayCpu.measure(
+          () => cpuOf(relay.pid),
+          () => download(relay.port, relayed),
+        ),
+      );
       console.log(
         `round ${round}: direct ${direct.at(-1)!.toFixed(0)} MB/s, relay ${viaRelay.at(-1)!.toFixed(0)} MB/s`,
       );
@@ -121,6 +179,8 @@ async function main(): Promise<void> {
     console.log(`body: ${BODY_BYTES / MB} MB per download, ${ROUNDS} rounds each way`);
     console.log(`direct median: ${d.toFixed(0)} MB/s`);
     console.log(`relay median: ${r.toFixed(0)} MB/s`);
+    console.log(`client while downloading directly: ${clientCpu.toString()}`);
+    console.log(`relay process while relaying: ${relayCpu.toString()}`);
     console.log(
       `${PARALLEL} parallel relayed streams: ${((PARALLEL * BODY_BYTES) / MB / seconds).toFixed(0)} MB/s in total ` +
         `(${parallel.map((x) => x.toFixed(0)).join(', ')} MB/s each)`,
