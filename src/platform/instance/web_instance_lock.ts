@@ -1,7 +1,15 @@
 import type { InstanceLock, InstanceState } from './instance_lock';
 
+// index.html asks for the same lock before any module has loaded (see `EarlyInstanceRequest`).
 const lockName = 'korvela-instance';
 const channelName = 'korvela-instance';
+
+/**
+ * An `ifAvailable` request for the lock made earlier (by index.html, while the app's script still
+ * loads): settles with the function that lets the held lock go, null if another tab holds it, or
+ * undefined if the request failed.
+ */
+export type EarlyInstanceRequest = Promise<(() => void) | null | undefined>;
 
 /**
  * Web Locks plus a BroadcastChannel for the hand-over. Where the browser has no Web Locks there is
@@ -13,7 +21,7 @@ export class WebInstanceLock implements InstanceLock {
   private channel: BroadcastChannel | null =
     typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(channelName);
 
-  constructor() {
+  constructor(private early: EarlyInstanceRequest | null = null) {
     this.channel?.addEventListener('message', (e: MessageEvent) => {
       if (e.data === 'takeover' && this.release) void this.stepAside();
     });
@@ -21,6 +29,14 @@ export class WebInstanceLock implements InstanceLock {
 
   async acquire(): Promise<InstanceState> {
     if (!navigator.locks) return 'owner';
+    const early = this.early;
+    this.early = null;
+    const release = early ? await early : undefined;
+    if (release === null) return 'elsewhere';
+    if (release) {
+      this.release = release;
+      return 'owner';
+    }
     return new Promise<InstanceState>((resolve) => {
       void navigator.locks.request(lockName, { ifAvailable: true }, (lock) => {
         if (!lock) {
