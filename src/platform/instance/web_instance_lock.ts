@@ -52,11 +52,15 @@ export class WebInstanceLock implements InstanceLock {
   async takeOver(): Promise<void> {
     if (!navigator.locks) return;
     await new Promise<void>((resolve) => {
+      // Asked again until granted: a tab still loading holds the lock before it listens.
+      const ask = () => this.channel?.postMessage('takeover');
+      const again = setInterval(ask, 500);
       void navigator.locks.request(lockName, () => {
+        clearInterval(again);
         resolve();
         return this.hold();
       });
-      this.channel?.postMessage('takeover');
+      ask();
     });
   }
 
