@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { startOfflineApp } from './support/offline_app.ts';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createServer, type AppServer } from '../server/app_server.ts';
-import { catalogueUpstreams, EXTRACTION_HOST } from '../server/catalogue/catalogue_hosts.ts';
-import { startCatalogue, type Catalogue } from '../server/catalogue/catalogue_server.ts';
-import { parseUpstreams } from '../server/upstreams.ts';
+import { EXTRACTION_HOST } from '../server/catalogue/catalogue_hosts.ts';
 
 // The download screens end to end against the offline catalogue: the downloader screen resolves a
 // pasted address, the format picker queues a format, the download manager writes it into the
@@ -18,28 +16,12 @@ const clip = (name: string) =>
   readFileSync(fileURLToPath(new URL(`../server/catalogue/media/${name}`, import.meta.url)));
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-let catalogue: Catalogue;
-let server: AppServer;
-let appUrl: string;
-
-test.beforeAll(async () => {
-  catalogue = await startCatalogue();
-  server = createServer({
-    distDir: fileURLToPath(new URL('../dist', import.meta.url)),
-    port: 0,
-    upstreams: parseUpstreams(catalogueUpstreams(catalogue.url)),
-    settingsOverrides: { mediaExtractionUrl: `https://${EXTRACTION_HOST}` },
-  });
-  appUrl = (await server.listen()).url;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await catalogue?.close();
+const app = startOfflineApp({
+  settingsOverrides: { mediaExtractionUrl: `https://${EXTRACTION_HOST}` },
 });
 
 test.beforeEach(() => {
-  catalogue.clearFailures();
+  app.catalogue.clearFailures();
 });
 
 async function openDownloader(page: Page, preferences: Record<string, unknown> = {}) {
@@ -50,7 +32,7 @@ async function openDownloader(page: Page, preferences: Record<string, unknown> =
       localStorage.setItem(`korvela.${key}`, JSON.stringify(value));
     }
   }, preferences);
-  await page.goto(`${appUrl}#/downloader`);
+  await page.goto(`${app.url}#/downloader`);
   await expect(page.getByRole('heading', { name: 'New Download' })).toBeVisible();
 }
 
@@ -218,7 +200,7 @@ test.describe('format picker and downloader screen', () => {
   test('task cards: a cut download fails, Retry completes it, remove keeps the file', async ({
     page,
   }) => {
-    catalogue.addFailure({ path: '/media/', kind: '5xx' });
+    app.catalogue.addFailure({ path: '/media/', kind: '5xx' });
     await openDownloader(page);
     await pasteAndStart(page, watchUrl);
     await rows(page).filter({ hasText: /^720p/ }).click();
@@ -245,7 +227,7 @@ test.describe('format picker and downloader screen', () => {
 
   test('task cards: a running download can be cancelled, then retried', async ({ page }) => {
     // The media host never answers the first request: the task stays running.
-    catalogue.addFailure({ path: '/media/', kind: 'timeout' });
+    app.catalogue.addFailure({ path: '/media/', kind: 'timeout' });
     await openDownloader(page);
     await pasteAndStart(page, watchUrl);
     await rows(page).filter({ hasText: /^360p/ }).click();

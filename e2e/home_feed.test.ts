@@ -1,33 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { createServer, type AppServer } from '../server/app_server.ts';
-import { catalogueUpstreams } from '../server/catalogue/catalogue_hosts.ts';
-import { startCatalogue, type Catalogue } from '../server/catalogue/catalogue_server.ts';
-import { parseUpstreams } from '../server/upstreams.ts';
+import { startOfflineApp } from './support/offline_app.ts';
 
 // The HOME tab against the offline catalogue, whose every search answers the recorded "test"
 // results (28 videos): trending pages 1–3 hold 10, 10 and 8 of them.
 
-let catalogue: Catalogue;
-let server: AppServer;
-let appUrl: string;
+const app = startOfflineApp();
 
-test.beforeAll(async () => {
-  catalogue = await startCatalogue();
-  server = createServer({
-    distDir: process.env.KORVELA_UI_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)),
-    port: 0,
-    upstreams: parseUpstreams(catalogueUpstreams(catalogue.url)),
-  });
-  appUrl = (await server.listen()).url;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await catalogue?.close();
-});
-
-test.beforeEach(() => catalogue.clearFailures());
+test.beforeEach(() => app.catalogue.clearFailures());
 
 const feed = (page: Page) => page.getByRole('feed', { name: 'Trending videos' });
 const cards = (page: Page) => feed(page).locator('.thumbnail-card');
@@ -36,14 +15,14 @@ const chip = (page: Page, name: string) =>
 
 /** The trending queries the app sent, in order (every page repeats its category's search). */
 function searchesSent(): string[] {
-  return catalogue.requests
+  return app.catalogue.requests
     .filter((r) => r.path.startsWith('/youtubei/v1/search'))
     .map((r) => (JSON.parse(r.body ?? '{}') as { query?: string }).query ?? '');
 }
 
 async function openHome(page: Page) {
-  catalogue.clearRequests();
-  await page.goto(appUrl);
+  app.catalogue.clearRequests();
+  await page.goto(app.url);
   await expect(feed(page)).toHaveAttribute('data-count', '10');
 }
 
@@ -70,7 +49,9 @@ test.describe('home feed', () => {
     const image = first.locator('img.thumbnail-card__image');
     await expect(image).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
-    expect(catalogue.requests.some((r) => r.path === '/vi/4FEzLc7iBY0/hqdefault.jpg')).toBe(true);
+    expect(app.catalogue.requests.some((r) => r.path === '/vi/4FEzLc7iBY0/hqdefault.jpg')).toBe(
+      true,
+    );
     // The first ad place follows the 4th card.
     const fourth = feed(page).locator('[data-index="3"]');
     await fourth.scrollIntoViewIfNeeded();
@@ -246,10 +227,10 @@ test.describe('home feed', () => {
   test('a failing catalogue gives the placeholder videos; failing thumbnails show the error icon', async ({
     page,
   }) => {
-    catalogue.addFailure({ path: '/youtubei/v1/search', kind: '5xx', times: -1 });
-    catalogue.addFailure({ path: '/vi/', kind: '5xx', times: -1 });
-    catalogue.clearRequests();
-    await page.goto(appUrl);
+    app.catalogue.addFailure({ path: '/youtubei/v1/search', kind: '5xx', times: -1 });
+    app.catalogue.addFailure({ path: '/vi/', kind: '5xx', times: -1 });
+    app.catalogue.clearRequests();
+    await page.goto(app.url);
     await expect(feed(page)).toHaveAttribute('data-count', '4');
     const first = cards(page).first();
     await expect(first.locator('.thumbnail-card__subtitle')).toHaveText(

@@ -1,32 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { createServer, type AppServer } from '../server/app_server.ts';
-import { catalogueUpstreams } from '../server/catalogue/catalogue_hosts.ts';
-import { startCatalogue, type Catalogue } from '../server/catalogue/catalogue_server.ts';
-import { parseUpstreams } from '../server/upstreams.ts';
+import { startOfflineApp } from './support/offline_app.ts';
 
 // The search screen against the offline catalogue: any query gets the recorded "test" results,
 // any text the recorded suggestions for "hello", and a watch address of it3OtbTxQk0 its player
 // answer.
 
-let catalogue: Catalogue;
-let server: AppServer;
-let appUrl: string;
-
-test.beforeAll(async () => {
-  catalogue = await startCatalogue();
-  server = createServer({
-    distDir: process.env.KORVELA_UI_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)),
-    port: 0,
-    upstreams: parseUpstreams(catalogueUpstreams(catalogue.url)),
-  });
-  appUrl = (await server.listen()).url;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await catalogue?.close();
-});
+const app = startOfflineApp();
 
 // The home shell stays drawn under the page, feed and all.
 const screen = (page: Page) => page.locator('.nav-page[data-route="/search"]');
@@ -38,13 +17,13 @@ const storedHistory = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('korvela.search_history') ?? 'null'));
 
 function suggestionQueries(): string[] {
-  return catalogue.requests
+  return app.catalogue.requests
     .filter((r) => r.path.startsWith('/complete/search'))
     .map((r) => new URL(r.path, 'http://x').searchParams.get('q') ?? '');
 }
 
 async function openSearch(page: Page, musicMode = false) {
-  await page.goto(`${appUrl}#/search${musicMode ? '?arg=true' : ''}`);
+  await page.goto(`${app.url}#/search${musicMode ? '?arg=true' : ''}`);
   await expect(field(page)).toBeVisible();
 }
 
@@ -135,13 +114,13 @@ test.describe('search', () => {
 
   test('a search of only spaces does nothing', async ({ page }) => {
     await openSearch(page);
-    catalogue.clearRequests();
+    app.catalogue.clearRequests();
     await field(page).fill('   ');
     await field(page).press('Enter');
     await expect(screen(page).getByText('Search for any video or music')).toBeVisible();
     await expect(screen(page).getByTestId('shimmer-row')).toHaveCount(0);
     expect(await storedHistory(page)).toBeNull();
-    expect(catalogue.requests.filter((r) => r.path.startsWith('/youtubei/'))).toEqual([]);
+    expect(app.catalogue.requests.filter((r) => r.path.startsWith('/youtubei/'))).toEqual([]);
   });
 
   test("a result's download button opens the format picker", async ({ page }) => {
@@ -174,11 +153,11 @@ test.describe('search', () => {
   });
 
   test('a failing search shows "No results found."', async ({ page }) => {
-    catalogue.addFailure({ path: '/youtubei/v1/search', kind: 'malformed', times: -1 });
+    app.catalogue.addFailure({ path: '/youtubei/v1/search', kind: 'malformed', times: -1 });
     await openSearch(page);
     await field(page).fill('broken');
     await field(page).press('Enter');
     await expect(screen(page).getByText('No results found.')).toBeVisible();
-    catalogue.clearFailures();
+    app.catalogue.clearFailures();
   });
 });
