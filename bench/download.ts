@@ -12,7 +12,7 @@ import { chromium } from '@playwright/test';
 import { buildHarness } from '../e2e/download_harness/build_harness.ts';
 import '../e2e/download_harness/harness_api.ts';
 import { MediaServer } from '../e2e/download_harness/media_server.ts';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 
 const size = 256 * 1024 * 1024;
 const rounds = Number(process.env.ROUNDS ?? 3);
@@ -68,13 +68,7 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? '/usr/bin/chromium',
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...chromiumArgs],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { createServer } from '../server/app_server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -145,13 +145,7 @@ async function main(): Promise<void> {
   const { url } = await server.listen();
   const browser = await chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...chromiumArgs],
   });
   const samples = new Map<number, Sample[]>(sizes.map((s) => [s, []]));
   try {

@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { createServer, type AppServer } from '../server/app_server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -168,13 +168,7 @@ async function main(): Promise<void> {
   const bare = await serve(bareDist);
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...chromiumArgs],
   });
   try {
     const targets: Target[] = [

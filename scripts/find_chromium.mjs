@@ -13,3 +13,12 @@ export function findChromium() {
   }
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
+
+/** Flags for a headless Chromium on a machine without internet: its own connections stay off. */
+export const chromiumArgs = Object.freeze([
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]);
