@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { defaultSettings } from '../src/core/config/settings.ts';
-import { HostGuard } from './host_guard.ts';
+import { HostGuard, hostRefusal } from './host_guard.ts';
 import { createRelay, type RelayLimits, type Resolver } from './relay.ts';
 import { configScript } from './runtime_config.ts';
 import { createStaticHandler } from './static_files.ts';
@@ -78,12 +78,9 @@ export function createServer(options: AppServerOptions): AppServer {
 
   // Large stream buffers keep relayed media moving in big writes.
   const server = http.createServer({ highWaterMark: 1 << 20 }, (req, res) => {
-    if (!guard.accepts(req.headers.host)) {
-      sendJsonError(
-        res,
-        403,
-        `This server does not answer for the host "${req.headers.host ?? ''}".`,
-      );
+    const refusal = hostRefusal(req, guard.accepts);
+    if (refusal) {
+      sendJsonError(res, refusal.status, refusal.message);
       return;
     }
     const pathname = (req.url ?? '').split('?')[0];

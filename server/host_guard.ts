@@ -1,6 +1,7 @@
 // Accepts only requests whose Host header names this server. A page on another site that gets
 // its own name resolved to 127.0.0.1 (DNS rebinding) then still cannot use the server.
 
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 function withPort(name: string, port: number): string[] {
@@ -36,4 +37,34 @@ export class HostGuard {
 
   readonly accepts = (hostHeader: string | undefined): boolean =>
     hostHeader !== undefined && this.names.has(hostHeader.trim().toLowerCase());
+}
+
+export interface HostRefusal {
+  readonly status: number;
+  readonly message: string;
+}
+
+/**
+ * Why a request is not for this server, or null when it is. Node keeps only the first of several
+ * Host headers, while a proxy in front of us may go by another: a request with more than one
+ * names no single server and is refused outright.
+ */
+export function hostRefusal(
+  req: IncomingMessage,
+  accepts: (hostHeader: string | undefined) => boolean,
+): HostRefusal | null {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i].toLowerCase() === 'host') count++;
+  }
+  if (count > 1) {
+    return { status: 400, message: 'The request has more than one Host header.' };
+  }
+  if (!accepts(req.headers.host)) {
+    return {
+      status: 403,
+      message: `This server does not answer for the host "${req.headers.host ?? ''}".`,
+    };
+  }
+  return null;
 }

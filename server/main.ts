@@ -12,6 +12,8 @@
 //                         The only way the relay reaches a loopback or private address.
 //   KORVELA_SERVER_NAMES  further Host names the server answers to, comma-separated
 //                         ("phone.lan:8080"); HOST:PORT, localhost:PORT and 127.0.0.1:PORT always work
+//   KORVELA_RELAY_STALL_SECONDS  how long a relayed answer may go unread by the browser before
+//                         the relay cuts it and lets go of the upstream connection (default 60)
 
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app_server.ts';

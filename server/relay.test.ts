@@ -62,6 +62,7 @@ let upstream: http.Server;
 let upstreamPort: number;
 let upstreamConnections = 0;
 let onHangClosed: (() => void) | null = null;
+let onFloodClosed: (() => void) | null = null;
 
 let canary: net.Server;
 let canary6: net.Server | null = null;
@@ -147,6 +148,21 @@ function handleUpstream(req: http.IncomingMessage, res: http.ServerResponse): vo
         res.write(BIG.subarray(0, 256 * 1024));
         res.on('close', () => onHangClosed?.());
         return;
+      case '/flood': {
+        // Sends for as long as anyone takes it.
+        res.writeHead(200, { 'content-type': 'video/mp4' });
+        let open = true;
+        res.on('close', () => {
+          open = false;
+          onFloodClosed?.();
+        });
+        const pump = () => {
+          while (open && res.write(BIG.subarray(0, 64 * 1024)));
+        };
+        res.on('drain', pump);
+        pump();
+        return;
+      }
       case '/die':
         res.writeHead(200, { 'content-length': 1024 * 1024 });
         res.write(BIG.subarray(0, 100 * 1024));
@@ -219,7 +235,10 @@ beforeAll(async () => {
   };
   app = createServer(common);
   appPort = (await app.listen()).port;
-  quickApp = createServer({ ...common, relayLimits: { idleTimeoutMs: 300, maxBodyBytes: 1024 } });
+  quickApp = createServer({
+    ...common,
+    relayLimits: { idleTimeoutMs: 300, maxBodyBytes: 1024, stalledReaderTimeoutMs: 300 },
+  });
   quickPort = (await quickApp.listen()).port;
 });
 
@@ -380,6 +399,28 @@ describe('relay streaming', () => {
         ),
       ]),
     ).resolves.toBeUndefined();
+  });
+
+  it('cuts a browser that stops reading and releases the upstream connection', async () => {
+    const upstreamClosed = new Promise<void>((resolve) => (onFloodClosed = resolve));
+    // The browser's side would only notice once it reads again; the relay's side shows the cut.
+    const browserCut = new Promise<void>((resolve) =>
+      quickApp.httpServer.once('request', (req: http.IncomingMessage) =>
+        req.socket.once('close', () => resolve()),
+      ),
+    );
+    const req = http.get(
+      {
+        host: '127.0.0.1',
+        port: quickPort,
+        path: relayPath('https://media.googlevideo.com/flood'),
+        agent: false,
+      },
+      (res) => res.pause(), // and never read again
+    );
+    req.on('error', () => undefined);
+    await Promise.all([upstreamClosed, browserCut]);
+    req.destroy();
   });
 
   it.each(['/die', '/die-chunked'])(
@@ -636,6 +677,31 @@ describe('relay refusals', () => {
     });
     expect(r.status).toBe(413);
     expect(canaryConnections).toBe(0);
+  });
+
+  it.each([
+    ['the relay', relayPath('https://www.youtube.com/echo')],
+    ['a page', '/'],
+  ])('refuses a request to %s with two Host headers', async (_label, path) => {
+    const before = upstreamConnections;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(appPort, '127.0.0.1');
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+      socket.end(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${appPort}\r\nHost: evil.example\r\n` +
+          'Connection: close\r\n\r\n',
+      );
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect((JSON.parse(body) as { error: string }).error).toBe(
+      'The request has more than one Host header.',
+    );
+    expect(upstreamConnections).toBe(before);
   });
 
   it('refuses a redirect to a private address without connecting to it', async () => {

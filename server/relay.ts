@@ -6,6 +6,7 @@
 
 import dns from 'node:dns';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { hostRefusal } from './host_guard.ts';
 import { isPublicAddress } from './ip_ranges.ts';
 import { sendJsonError } from './json_error.ts';
 import { bareHostname, checkRelayUrl, type RelayPolicy } from './relay_policy.ts';
@@ -26,6 +27,12 @@ export interface RelayLimits {
   /** Upstream redirects followed, each re-checked. */
   readonly maxRedirects: number;
   readonly dnsTimeoutMs: number;
+  /**
+   * Time the browser may leave an answer unread once the relay has to hold it back; then the
+   * answer is cut and its upstream connection released, so a reader that went silent (a
+   * suspended tab, a dropped phone connection) cannot keep it open.
+   */
+  readonly stalledReaderTimeoutMs: number;
 }
 
 export const defaultRelayLimits: RelayLimits = Object.freeze({
@@ -33,6 +40,8 @@ export const defaultRelayLimits: RelayLimits = Object.freeze({
   idleTimeoutMs: 30_000,
   maxRedirects: 5,
   dnsTimeoutMs: 10_000,
+  // As long as a web server commonly waits on a client that takes nothing (nginx send_timeout).
+  stalledReaderTimeoutMs: 60_000,
 });
 
 export interface ResolvedAddress {
@@ -290,13 +299,31 @@ export function createRelay(options: RelayOptions): Relay {
       res.end();
       return;
     }
-    res.on('drain', () => exchange.resume());
+    let stall: NodeJS.Timeout | null = null;
+    const unstall = () => {
+      if (stall) clearTimeout(stall);
+      stall = null;
+    };
+    res.on('close', unstall);
+    res.on('drain', () => {
+      unstall();
+      exchange.resume();
+    });
     exchange.pipe({
-      data: (chunk, release) =>
-        !res.destroyed &&
-        res.write(chunk, (err) => {
+      data: (chunk, release) => {
+        if (res.destroyed) return false;
+        const more = res.write(chunk, (err) => {
           if (!err) release();
-        }),
+        });
+        // Upstream now waits on the browser; if the browser takes nothing for too long, let go.
+        if (!more && !stall) {
+          stall = setTimeout(() => {
+            exchange.abort();
+            res.destroy();
+          }, limits.stalledReaderTimeoutMs);
+        }
+        return more;
+      },
       end: () => res.end(),
       // A truncated body must not look like a complete one.
       error: () => res.destroy(),
@@ -313,12 +340,8 @@ export function createRelay(options: RelayOptions): Relay {
   }
 
   async function relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!options.isOwnHost(header(req, 'host'))) {
-      throw new RelayError(
-        403,
-        `This server does not answer for the host "${header(req, 'host') ?? ''}".`,
-      );
-    }
+    const refusal = hostRefusal(req, options.isOwnHost);
+    if (refusal) throw new RelayError(refusal.status, refusal.message);
     // A page elsewhere may send requests here (it cannot read the answers, but it could make us
     // fetch); browsers say where a request comes from, and only our own pages may use the relay.
     const site = header(req, 'sec-fetch-site');

@@ -12,6 +12,7 @@ describe('options from the environment', () => {
         KORVELA_UPSTREAMS:
           'www.youtube.com=http://127.0.0.1:9001, i.ytimg.com=http://127.0.0.1:9001',
         KORVELA_SERVER_NAMES: 'phone.lan:9100, tablet.lan',
+        KORVELA_RELAY_STALL_SECONDS: '90',
       },
       '/dist',
     );
@@ -22,6 +23,7 @@ describe('options from the environment', () => {
       ['i.ytimg.com', 'http://127.0.0.1:9001'],
     ]);
     expect(o.extraHostNames).toEqual(['phone.lan:9100', 'tablet.lan']);
+    expect(o.relayLimits).toEqual({ stalledReaderTimeoutMs: 90_000 });
   });
 
   it('defaults to 127.0.0.1:8080 with no overrides', () => {
@@ -29,6 +31,7 @@ describe('options from the environment', () => {
       host: '127.0.0.1',
       port: 8080,
       settingsOverrides: {},
+      relayLimits: undefined,
     });
   });
 
@@ -43,6 +46,8 @@ describe('options from the environment', () => {
     [{ KORVELA_UPSTREAMS: 'bad host=http://127.0.0.1' }, /not a host name/],
     [{ PORT: '80a' }, /PORT must be a number/],
     [{ PORT: '70000' }, /PORT must be a number/],
+    [{ KORVELA_RELAY_STALL_SECONDS: '0' }, /STALL_SECONDS must be a whole number/],
+    [{ KORVELA_RELAY_STALL_SECONDS: '1.5' }, /STALL_SECONDS must be a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => optionsFromEnv(env, '/dist')).toThrow(message);
   });

@@ -13,12 +13,24 @@ function parsePort(text: string | undefined): number {
   return Number(value);
 }
 
+function parseStallSeconds(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = text.trim();
+  if (!/^\d{1,6}$/.test(value) || Number(value) === 0) {
+    throw new Error(
+      `KORVELA_RELAY_STALL_SECONDS must be a whole number of seconds above 0, not "${text}".`,
+    );
+  }
+  return Number(value);
+}
+
 /** Throws an error with a message meant for the person starting the server. */
 export function optionsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
   distDir: string,
 ): AppServerOptions {
   const host = env.HOST?.trim() || '127.0.0.1';
+  const stallSeconds = parseStallSeconds(env.KORVELA_RELAY_STALL_SECONDS);
   return {
     distDir,
     host,
@@ -29,5 +41,7 @@ export function optionsFromEnv(
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),
+    relayLimits:
+      stallSeconds === undefined ? undefined : { stalledReaderTimeoutMs: stallSeconds * 1000 },
   };
 }
