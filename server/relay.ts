@@ -28,7 +28,7 @@ export interface RelayLimits {
   readonly maxRedirects: number;
   readonly dnsTimeoutMs: number;
   /**
-   * Time the browser may leave an answer unread once the relay has to hold it back; then the
+   * Time the browser may take nothing of an answer the relay has to hold back for it; then the
    * answer is cut and its upstream connection released, so a reader that went silent (a
    * suspended tab, a dropped phone connection) cannot keep it open.
    */
@@ -313,9 +313,11 @@ export function createRelay(options: RelayOptions): Relay {
       data: (chunk, release) => {
         if (res.destroyed) return false;
         const more = res.write(chunk, (err) => {
-          if (!err) release();
+          if (err) return;
+          release();
+          stall?.refresh(); // the browser is taking it, if slowly
         });
-        // Upstream now waits on the browser; if the browser takes nothing for too long, let go.
+        // Upstream now waits on the browser; if it takes nothing for too long, let go.
         if (!more && !stall) {
           stall = setTimeout(() => {
             exchange.abort();
