@@ -10,7 +10,7 @@ export interface Settings {
   youtubeWatchUrl: string;
   /** Host of YouTube's query suggestions. */
   suggestionsUrl: string;
-  /** Played when no stream address can be found; shipped with the app so it works offline. */
+  /** A short clip shipped with the app, so it plays offline. */
   sampleClipUrl: string;
   /** Media-extraction service; empty means none is configured. */
   mediaExtractionUrl: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from './api_service';
 import { setDebugLogSink } from './debug_log';
-import { applySettingsOverrides, settings } from '../config/settings';
+import { applySettingsOverrides } from '../config/settings';
 import { FakeHttpClient, type FakeRoute } from '../../platform/http/fake_http_client';
 import { FakeYoutubeClient, fakeVideo } from '../../platform/youtube/fake_youtube_client';
 import type { YoutubeMuxedStream } from '../../platform/youtube/youtube_records';
@@ -217,9 +217,9 @@ describe('ApiService.getVideoStreamUrl', () => {
   it.each([
     ['a manifest without muxed streams', { muxed: [], audioOnly: [] }],
     ['a failing manifest', new Error('unplayable')],
-  ])('gives the sample clip for %s', async (_case, manifest) => {
+  ])('gives no address for %s', async (_case, manifest) => {
     yt.manifests.set('M4gD1WSo5mA', manifest);
-    expect(await service().getVideoStreamUrl('M4gD1WSo5mA')).toBe(settings().sampleClipUrl);
+    expect(await service().getVideoStreamUrl('M4gD1WSo5mA')).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Stream Error: /);
   });

@@ -136,8 +136,11 @@ export class ApiService {
     }
   }
 
-  /** The best muxed stream's address, or the sample clip when there is none. */
-  async getVideoStreamUrl(id: string): Promise<string> {
+  /**
+   * The best muxed stream's address, or null when the lookup fails or the video has none: a
+   * failed lookup must show as a failure, never as some other clip played in the video's name.
+   */
+  async getVideoStreamUrl(id: string): Promise<string | null> {
     try {
       const manifest = await this._yt.getStreamsManifest(id);
       const best = sortByVideoQuality(manifest.muxed)[0];
@@ -145,7 +148,7 @@ export class ApiService {
       return best.url;
     } catch (error) {
       debugLog(`Stream Error: ${errorText(error)}`);
-      return settings().sampleClipUrl;
+      return null;
     }
   }
 

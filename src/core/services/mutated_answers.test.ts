@@ -132,7 +132,7 @@ describe('mutated answers never reach a view', () => {
     const yt = clientAnswering('/youtubei/v1/player', body);
     const api = new ApiService(yt);
     const url = await api.getVideoStreamUrl('it3OtbTxQk0');
-    expect(typeof url).toBe('string');
+    expect(url === null || typeof url === 'string').toBe(true);
     expect(lines.length).toBeLessThanOrEqual(1);
     const details = await api.getVideoDetails('it3OtbTxQk0');
     if (details) expectSoundVideos([details]);
