@@ -16,10 +16,23 @@ export function setDebugLogSink(next: Sink | undefined): void {
 
 /** An error as one line of text: "Name: message", or the value itself. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) {
+    const line = `${error.name}: ${error.message}`;
+    // The cause says what went wrong underneath a coded error; one level is enough to tell.
+    return error.cause === undefined ? line : `${line} (cause: ${causeText(error.cause)})`;
+  }
   try {
     return String(error);
   } catch {
     return Object.prototype.toString.call(error); // no toString of its own: writing stays safe
+  }
+}
+
+function causeText(cause: unknown): string {
+  if (cause instanceof Error) return `${cause.name}: ${cause.message}`;
+  try {
+    return String(cause);
+  } catch {
+    return Object.prototype.toString.call(cause);
   }
 }

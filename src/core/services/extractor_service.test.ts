@@ -61,6 +61,7 @@ const audio = (bitrate: number, sizeBytes?: number): YoutubeAudioStream => ({
   sizeBytes,
   bitrate,
   mimeType: 'audio/mp4',
+  isOriginalTrack: true,
 });
 
 const json = (value: unknown, status = 200): FakeAnswer => ({
@@ -152,6 +153,17 @@ describe('ExtractorService.getYoutubeStreams', () => {
         url: 'https://media.example/a49500',
         isAudio: true,
       },
+    ]);
+  });
+
+  it('names the language of an audio row that is not the original track', async () => {
+    const dubbed = { ...audio(96_000), isOriginalTrack: false, trackName: 'Spanish (Spain)' };
+    const original = { ...audio(128_000), trackName: 'English original' };
+    yt.manifests.set('M4gD1WSo5mA', { muxed: [], audioOnly: [original, dubbed] });
+    const rows = await ExtractorService.getYoutubeStreams('M4gD1WSo5mA');
+    expect(rows.map((r) => r.label)).toEqual([
+      'MP3 / Audio (128kbps)',
+      'MP3 / Audio (96kbps) · Spanish (Spain)',
     ]);
   });
 

@@ -99,10 +99,12 @@ export class ExtractorService {
             isAudio: false,
           }),
       );
+      // The client lists the original track first; a row of another track names its language.
       for (const a of manifest.audioOnly.slice(0, 2)) {
+        const track = !a.isOriginalTrack && a.trackName ? ` · ${a.trackName}` : '';
         rows.push(
           new YoutubeStreamOption({
-            label: `MP3 / Audio (${Math.round(a.bitrate / 1000)}kbps)`,
+            label: `MP3 / Audio (${Math.round(a.bitrate / 1000)}kbps)${track}`,
             sizeMb: mebibytes(a.sizeBytes),
             url: a.url,
             isAudio: true,

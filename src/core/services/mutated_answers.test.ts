@@ -5,6 +5,7 @@ import { ExtractorService } from './extractor_service';
 import { applySettingsOverrides } from '../config/settings';
 import { VideoModel } from '../models/video_model';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
+import { YoutubeError } from '../../platform/youtube/youtube_error';
 import { YoutubeiClient } from '../../platform/youtube/youtubei_client';
 import { setYoutubeDebugSink } from '../../platform/youtube/youtubei_loader';
 import {
@@ -107,12 +108,23 @@ function expectSoundVideos(videos: VideoModel[]): void {
   }
 }
 
+/** The client either answers or rejects with one of its coded errors, never a raw one. */
+async function expectCodedFailure(work: Promise<unknown>): Promise<void> {
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e ?? new Error('rejected with nothing'),
+  );
+  if (error !== undefined) expect(error).toBeInstanceOf(YoutubeError);
+}
+
 const seeds = Array.from({ length: 40 }, (_, i) => i + 1);
 
 describe('mutated answers never reach a view', () => {
   it.each(seeds)('search answer, case %i', async (seed) => {
     const body = mutated(recorded.searchVideos, seed, 1 + (seed % 6), ['contents']);
-    const api = new ApiService(clientAnswering('/youtubei/v1/search', body));
+    const yt = clientAnswering('/youtubei/v1/search', body);
+    await expectCodedFailure(yt.search('test'));
+    const api = new ApiService(yt);
     const trending = await api.getTrendingVideos(null, 1);
     expect(lines.length).toBeLessThanOrEqual(1);
     if (lines.length === 1) expect(trending.map((v) => v.id)).toEqual(['1_1', '2_1', '3_1', '4_1']);
@@ -130,6 +142,8 @@ describe('mutated answers never reach a view', () => {
       'videoDetails',
     ]);
     const yt = clientAnswering('/youtubei/v1/player', body);
+    await expectCodedFailure(yt.getStreamsManifest('it3OtbTxQk0'));
+    await expectCodedFailure(yt.getVideo('it3OtbTxQk0'));
     const api = new ApiService(yt);
     const url = await api.getVideoStreamUrl('it3OtbTxQk0');
     expect(url === null || typeof url === 'string').toBe(true);

@@ -1,5 +1,6 @@
 import { parseVideoId } from './video_id';
 import type { YoutubeClient } from './youtube_client';
+import { YoutubeError } from './youtube_error';
 import type { YoutubeSearchResult, YoutubeStreamsManifest, YoutubeVideo } from './youtube_records';
 import type { YoutubeiClientOptions } from './youtubei_client';
 
@@ -16,7 +17,14 @@ export class LazyYoutubeClient implements YoutubeClient {
 
   private load(): Promise<YoutubeiClient> {
     if (!this.client) {
-      const client = import('./youtubei_client').then((m) => new m.YoutubeiClient(this.options));
+      const client = import('./youtubei_client').then(
+        (m) => new m.YoutubeiClient(this.options),
+        (error: unknown) => {
+          throw new YoutubeError('network', 'The YouTube client could not be loaded', {
+            cause: error,
+          });
+        },
+      );
       // A failed load (e.g. offline after an update) is tried again on the next request.
       client.catch(() => {
         if (this.client === client) this.client = undefined;

@@ -8,14 +8,32 @@ export type YoutubeErrorCode =
   /** YouTube answered something we cannot read. */
   | 'unreadable'
   /** A stream address could not be deciphered. */
-  | 'decipher';
+  | 'decipher'
+  /** YouTube could not be reached (no connection, time-out, its servers or the relay down). */
+  | 'network';
 
 export class YoutubeError extends Error {
   constructor(
     readonly code: YoutubeErrorCode,
     message: string,
+    /** What went wrong underneath, kept for the debug line. */
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'YoutubeError';
   }
+}
+
+/**
+ * Any failure as one of the client's coded errors: coded ones pass, anything else (a library
+ * error, a `SyntaxError` of a cut answer, a stack overflow on deep nesting) is `unreadable`.
+ */
+export function codedYoutubeError(error: unknown, what: string): YoutubeError {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; depth++) {
+    if (e instanceof YoutubeError) return e;
+    e = e.cause;
+  }
+  return new YoutubeError('unreadable', `YouTube's answer to ${what} could not be read`, {
+    cause: error,
+  });
 }

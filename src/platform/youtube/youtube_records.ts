@@ -71,11 +71,15 @@ export interface YoutubeAudioStream {
   /** Bits per second. */
   bitrate: number;
   mimeType: string;
+  /** False for a dubbed, descriptive or secondary track of a video with several. */
+  isOriginalTrack: boolean;
+  /** The track's language as YouTube names it ("Spanish (Spain)"), where it says. */
+  trackName?: string;
 }
 
 export interface YoutubeStreamsManifest {
   /** In YouTube's order. */
   muxed: YoutubeMuxedStream[];
-  /** In YouTube's order. */
+  /** The original track's streams first, otherwise in YouTube's order. */
   audioOnly: YoutubeAudioStream[];
 }

@@ -39,4 +39,46 @@ describe('YouTube display texts', () => {
     expect(parseRelativeDate('99999999999 years ago', now)).toBeUndefined();
     expect(parseAnyDate('31 Foo 2015')).toBeUndefined();
   });
+
+  it.each([
+    ['3days ago', new Date('2026-06-28T12:00:00Z')],
+    ['Premiered 2 weeks ago', new Date('2026-06-17T12:00:00Z')],
+    ['days ago', undefined],
+    ['3 days', undefined],
+    ['ago 3 days', undefined],
+  ])('relative date of %j', (text, date) => {
+    expect(parseRelativeDate(text, new Date('2026-07-01T12:00:00Z'))).toEqual(date);
+  });
+
+  it.each([
+    ['Streamed live on Mar 5, 2020', new Date(2020, 2, 5)],
+    ['Sept. 15, 2019', new Date(2019, 8, 15)],
+    ['28 January 2015', new Date(2015, 0, 28)],
+    ['Jan 2015', undefined],
+    ['28 2015', undefined],
+  ])('calendar date of %j', (text, date) => {
+    expect(parseAnyDate(text)).toEqual(date);
+  });
+
+  // Texts built to make a backtracking pattern try every start: refused when absurdly long,
+  // and read in one pass when merely long (these took seconds to hours before).
+  it.each([
+    ['digits', '9'.repeat(1 << 20)],
+    ['letters', 'a'.repeat(1 << 20)],
+    ['digit-space runs', '1 '.repeat(1 << 19)],
+  ])('refuses a 1 MB text of %s', (_case, text) => {
+    expect(parseAnyDate(text)).toBeUndefined();
+    expect(parseRelativeDate(`${text} 3 days ago`)).toBeUndefined();
+    expect(parseCount(text)).toBeUndefined();
+    expect(parseFirstInteger(text)).toBeUndefined();
+  });
+
+  it('still reads a long text within the limit', () => {
+    const now = new Date('2026-07-01T12:00:00Z');
+    const padding = `${'9'.repeat(80)} ${'a'.repeat(80)}`;
+    expect(parseRelativeDate(`${padding} 5 hours ago`, now)).toEqual(
+      new Date('2026-07-01T07:00:00Z'),
+    );
+    expect(parseAnyDate(`${padding} 28 Jan 2015`)).toEqual(new Date(2015, 0, 28));
+  });
 });

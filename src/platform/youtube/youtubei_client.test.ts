@@ -377,3 +377,182 @@ describe('YoutubeiClient on bad answers', () => {
     });
   });
 });
+
+describe('YoutubeiClient failures are its coded errors', () => {
+  /** The search answer with lists nested `depth` deep where the library reads every level. */
+  const deeplyNested = (depth: number) =>
+    edited(recorded.searchVideos, (data) => (data.estimatedResults = '__nested__')).replace(
+      '"__nested__"',
+      '['.repeat(depth) + ']'.repeat(depth),
+    );
+  const onSearch = (answer: () => ReturnType<FakeRoute>): RecordedYoutubeOptions => ({
+    extra: (r) => (r.url.pathname === '/youtubei/v1/search' ? answer() : undefined),
+  });
+
+  it.each([
+    [
+      'a search cut short',
+      onSearch(() => ({ body: fixture(recorded.searchVideos).slice(0, 5000) })),
+      'unreadable',
+    ],
+    [
+      'a search with its contents retyped',
+      onSearch(() => ({ body: '{"contents":42}' })),
+      'unreadable',
+    ],
+    [
+      'an HTML page for a search',
+      onSearch(() => ({ body: '<html>Server Error</html>' })),
+      'unreadable',
+    ],
+    [
+      'a search nested past any stack',
+      onSearch(() => ({ body: deeplyNested(50_000) })),
+      'unreadable',
+    ],
+    ['a 404 for a search', onSearch(() => ({ status: 404, body: '{}' })), 'unreadable'],
+    ['a 503 for a search', onSearch(() => ({ status: 503, body: '{}' })), 'network'],
+    [
+      'a 502 from the relay',
+      onSearch(() => ({ status: 502, body: '{"error":"Could not resolve www.youtube.com."}' })),
+      'network',
+    ],
+    [
+      'a connection refused',
+      onSearch(() => Promise.reject(new TypeError('fetch failed'))),
+      'network',
+    ],
+  ])('%s rejects coded', async (_case, options, code) => {
+    const error = await clientWith(options)
+      .yt.search('test')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(YoutubeError);
+    expect(error).toMatchObject({ code });
+    // What went wrong underneath stays for the debug line.
+    if (code === 'unreadable') expect((error as YoutubeError).cause).toBeInstanceOf(Error);
+  });
+
+  it('rejects an answer whose body stalls or breaks off as a network failure', async () => {
+    const http = new FakeHttpClient(
+      recordedYoutube(
+        onSearch(() => ({ body: fixture(recorded.searchVideos), stallAfterBytes: 1000 })),
+      ),
+      { sendTimeoutMs: 5_000, receiveTimeoutMs: 50 },
+    );
+    const yt = new YoutubeiClient({ http, hosts: () => youtubeHosts });
+    await expect(yt.search('test')).rejects.toMatchObject({ code: 'network' });
+  });
+
+  it.each([['a playlist that does not exist', 'INVALID_ID', 'not-found', /unviewable/]])(
+    'rejects %s with %j',
+    async (_case, id, code, message) => {
+      const error = await collect(clientWith().yt.getPlaylistVideos(id)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(YoutubeError);
+      expect(error).toMatchObject({ code });
+      expect(String(error)).toMatch(message);
+    },
+  );
+
+  it.each([
+    ['a cut player answer', { body: fixture(recorded.playerAndroid).slice(0, 3000) }, 'unreadable'],
+    [
+      'a retyped player answer',
+      { body: '{"playabilityStatus":[],"streamingData":7}' },
+      'unplayable',
+    ],
+    ['an unreachable player', { status: 504, body: '' }, 'network'],
+  ])('%s rejects the manifest and the details coded', async (_case, answer, code) => {
+    const { yt } = clientWith({
+      extra: (r) => (r.url.pathname === '/youtubei/v1/player' ? answer : undefined),
+    });
+    for (const run of [
+      () => yt.getStreamsManifest('it3OtbTxQk0'),
+      () => yt.getVideo('it3OtbTxQk0'),
+    ]) {
+      const error = await run().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(YoutubeError);
+      if (code !== 'unplayable') expect(error).toMatchObject({ code });
+    }
+  });
+
+  it.each([
+    ['unreachable', () => Promise.reject(new TypeError('fetch failed')), 'network'],
+    ['cut short', () => ({ body: '["hello",[["hel' }), 'unreadable'],
+    ['refused', () => ({ status: 403, body: '' }), 'unreadable'],
+  ])('rejects suggestions %s coded', async (_case, answer, code) => {
+    const { yt } = clientWith({
+      extra: (r) => (r.url.pathname === '/complete/search' ? answer() : undefined),
+    });
+    await expect(yt.getSuggestions('hello')).rejects.toMatchObject({ code });
+  });
+});
+
+describe('YoutubeiClient stream addresses and audio tracks', () => {
+  /** The recorded ANDROID answer with `edit` applied to its formats. */
+  const player = (edit: (formats: JsonObject[], adaptive: JsonObject[]) => void) =>
+    edited(recorded.playerAndroid, (data) => {
+      const streaming = data.streamingData as {
+        formats: JsonObject[];
+        adaptiveFormats: JsonObject[];
+      };
+      edit(streaming.formats, streaming.adaptiveFormats);
+    });
+  const manifestOf = (body: string) =>
+    clientWith({
+      extra: (r) => (r.url.pathname === '/youtubei/v1/player' ? { body } : undefined),
+    }).yt.getStreamsManifest('it3OtbTxQk0');
+
+  it.each([
+    ['an object', { href: 'https://rr3---sn-hgn7yn7z.googlevideo.com/videoplayback' }],
+    ['a number', 42],
+    ['a script address', 'javascript:alert(1)'],
+    ['a relative path', '/videoplayback?itag=18'],
+  ])('drops a stream whose address is %s', async (_case, value) => {
+    const manifest = await manifestOf(
+      player((formats, adaptive) => {
+        formats[1].url = value;
+        const audio = adaptive.find((f) => String(f.mimeType).startsWith('audio/'))!;
+        audio.url = value;
+      }),
+    );
+    expect(manifest.muxed.map((s) => s.quality)).toEqual(['144p', '720p']);
+    expect(manifest.audioOnly).toHaveLength(6);
+    for (const s of [...manifest.muxed, ...manifest.audioOnly])
+      expect(s.url).toMatch(/^https:\/\//);
+  });
+
+  it('lists the original track first and names the dubbed ones', async () => {
+    // A video with a dubbed Spanish track listed before its original English one, as YouTube does.
+    const manifest = await manifestOf(
+      player((_formats, adaptive) => {
+        const audio = adaptive.filter((f) => String(f.mimeType).startsWith('audio/'));
+        audio.forEach((f, i) => {
+          f.audioTrack =
+            i < 4
+              ? { displayName: 'Spanish (Spain)', id: 'es-ES.3', audioIsDefault: false }
+              : {
+                  displayName: 'English (United States) original',
+                  id: 'en-US.4',
+                  audioIsDefault: true,
+                };
+        });
+      }),
+    );
+    expect(manifest.audioOnly.map((s) => [s.bitrate, s.isOriginalTrack, s.trackName])).toEqual([
+      [140_427, true, 'English (United States) original'],
+      [32_065, true, 'English (United States) original'],
+      [39_764, true, 'English (United States) original'],
+      [50_016, false, 'Spanish (Spain)'],
+      [130_376, false, 'Spanish (Spain)'],
+      [56_614, false, 'Spanish (Spain)'],
+      [71_766, false, 'Spanish (Spain)'],
+    ]);
+  });
+
+  it('takes a single track without track data as the original', async () => {
+    const manifest = await clientWith().yt.getStreamsManifest('it3OtbTxQk0');
+    expect(manifest.audioOnly.every((s) => s.isOriginalTrack && s.trackName === undefined)).toBe(
+      true,
+    );
+  });
+});

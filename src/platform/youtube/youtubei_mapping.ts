@@ -231,12 +231,44 @@ export function muxedStreamOf(format: Node, url: string): YoutubeMuxedStream {
 }
 
 export function audioStreamOf(format: Node, url: string): YoutubeAudioStream {
+  const track =
+    format.audio_track && typeof format.audio_track === 'object'
+      ? (format.audio_track as Node)
+      : undefined;
+  // With several tracks YouTube marks the original one as the default; a single track is the
+  // original unless its tags call it dubbed, descriptive or secondary.
+  const isOriginalTrack = track
+    ? track.audio_is_default === true ||
+      (track.audio_is_default === undefined && format.is_original === true)
+    : format.is_original !== false;
+  const trackName = str(track?.display_name).trim();
   return {
     url,
     sizeBytes: positive(format.content_length),
     bitrate: finite(format.bitrate) ?? 0,
     mimeType: str(format.mime_type),
+    isOriginalTrack,
+    ...(trackName ? { trackName } : {}),
   };
+}
+
+/** The original track's streams first, each group in YouTube's order. */
+export function orderAudioTracks(streams: readonly YoutubeAudioStream[]): YoutubeAudioStream[] {
+  return [
+    ...streams.filter((s) => s.isOriginalTrack),
+    ...streams.filter((s) => !s.isOriginalTrack),
+  ];
+}
+
+/** An http(s) address, or nothing for any other value in an address's place. */
+export function webAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:' ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function lockupTitle(node: Node): string {
