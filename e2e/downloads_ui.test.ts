@@ -103,7 +103,7 @@ test.describe('format picker and downloader screen', () => {
     const before = Date.now();
     await rows(page).filter({ hasText: /^360p/ }).click();
     await expect(picker(page)).toBeHidden();
-    await expect(toast(page, `Starting download: ${videoTitle}...`)).toBeVisible();
+    // "Starting download" gives way to the outcome as soon as it is known.
     await expect(toast(page, `Download queued: ${videoTitle}`)).toBeVisible({ timeout: 10_000 });
 
     const card = taskCards(page).first();

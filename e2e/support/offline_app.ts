@@ -2,7 +2,11 @@ import { test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { createServer, type AppServer } from '../../server/app_server.ts';
 import { catalogueUpstreams } from '../../server/catalogue/catalogue_hosts.ts';
-import { startCatalogue, type Catalogue } from '../../server/catalogue/catalogue_server.ts';
+import {
+  startCatalogue,
+  type Catalogue,
+  type CatalogueOptions,
+} from '../../server/catalogue/catalogue_server.ts';
 import { parseUpstreams } from '../../server/upstreams.ts';
 
 export interface OfflineApp {
@@ -16,12 +20,12 @@ export interface OfflineApp {
  * (once per worker), and stops both afterwards. KORVELA_UI_DIST points at another build.
  */
 export function startOfflineApp(
-  options: { settingsOverrides?: Record<string, unknown> } = {},
+  options: { settingsOverrides?: Record<string, unknown>; catalogue?: CatalogueOptions } = {},
 ): OfflineApp {
   const app = {} as OfflineApp;
   let server: AppServer | undefined;
   test.beforeAll(async () => {
-    app.catalogue = await startCatalogue();
+    app.catalogue = await startCatalogue(options.catalogue);
     server = createServer({
       distDir: process.env.KORVELA_UI_DIST ?? fileURLToPath(new URL('../../dist', import.meta.url)),
       port: 0,

@@ -206,9 +206,10 @@ describe('_DownloaderScreenState', () => {
     state.setAddress(' https://example.test/nothing ');
     await state._startDownload();
     expect(extracted).toEqual(['https://example.test/nothing']);
+    const flow = 'extract:https://example.test/nothing';
     expect(messages).toEqual([
-      { text: 'Extracting video info...', durationMs: 2000 },
-      { text: 'Could not extract video. Check the URL.', kind: 'error', durationMs: 4000 },
+      { text: 'Extracting video info...', durationMs: 2000, flow },
+      { text: 'Could not extract video. Check the URL.', kind: 'error', durationMs: 4000, flow },
     ]);
     expect([state.address, state.isExtracting, pickers]).toEqual([
       ' https://example.test/nothing ',

@@ -133,7 +133,9 @@ export class _DownloaderScreenState extends ChangeNotifier {
     this.setState(() => {
       this.isExtracting = true;
     });
-    this.deps.showMessage({ text: 'Extracting video info...', durationMs: 2000 });
+    // The outcome replaces "Extracting…" rather than waiting behind it.
+    const flow = `extract:${address}`;
+    this.deps.showMessage({ text: 'Extracting video info...', durationMs: 2000, flow });
     let result: VideoMetadata | null;
     try {
       result = await this.deps.extract(address);
@@ -147,6 +149,7 @@ export class _DownloaderScreenState extends ChangeNotifier {
         text: 'Could not extract video. Check the URL.',
         kind: 'error',
         durationMs: 4000,
+        flow,
       });
     } else {
       this.setState(() => {

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   cloudDownload,
   cloudDownloadOutline,
@@ -11,6 +11,7 @@ import {
 } from '../../shared/widgets/shell_icons';
 import { useNotifier } from '../../core/state/use_notifier';
 import { removeSplash } from '../../platform/splash/splash';
+import { useMessageClearance } from '../../shared/messages/use_message_clearance';
 import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
@@ -43,7 +44,10 @@ export function HomeScreen() {
     <MeScreen key="me" />,
   ]);
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  const bottom = useRef<HTMLElement>(null);
   useNotifier(state);
+  // Messages sit above the banner and the tab bar, never over them.
+  useMessageClearance(bottom);
 
   useEffect(() => {
     state.mounted = true;
@@ -87,10 +91,11 @@ export function HomeScreen() {
             </section>
           );
         })}
-        {/* The mini player bar's place: full width, 106 px above the body's bottom edge. */}
+        {/* The mini player bar's place: full width, 106 px above the body's bottom edge. While it
+            shows, the bar keeps messages above itself with useMessageClearance. */}
         <div className="home-screen__mini-player" />
       </div>
-      <footer className="home-screen__bottom">
+      <footer className="home-screen__bottom" ref={bottom}>
         <AdBannerSlot />
         <nav className="home-bar korvela-themed" role="tablist" aria-label="Sections">
           {homeTabs.map((label, index) => {

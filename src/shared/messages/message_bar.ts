@@ -1,14 +1,17 @@
 import { ensureIonic } from '../../theme/ionic_ready';
+import { MessageClearance } from './message_clearance';
 import { MessageQueue, type MessagePresenter, type MessageRequest } from './message_queue';
+
+const clearance = new MessageClearance();
 
 // Ionic's toast is loaded with the first message, so start-up does not carry it.
 const ionicPresenter: MessagePresenter = {
-  async present(message) {
+  async present(message, dismissed) {
     const [{ presentToast }] = await Promise.all([
       import('./ionic_toast_presenter'),
       ensureIonic(),
     ]);
-    await presentToast(message);
+    await presentToast(message, dismissed, clearance.anchor());
   },
 };
 
@@ -18,6 +21,14 @@ let queue = new MessageQueue(ionicPresenter);
 export class MessageBar {
   static show(request: MessageRequest): void {
     queue.show(request);
+  }
+
+  /**
+   * Messages sit above the element while it is registered and not covered by a page: the home
+   * shell's bottom bar, the mini player bar. Returns the unregister.
+   */
+  static keepClearOf(element: Element): () => void {
+    return clearance.keepClearOf(element);
   }
 
   /** Tests (and a future native shell) draw messages their own way. */

@@ -3,16 +3,24 @@ import { MessageQueue, type ShownMessage } from './message_queue';
 
 class FakePresenter {
   readonly shown: ShownMessage[] = [];
+  /** Texts of the messages taken away early, by a newer one of their flow. */
+  readonly cut: string[] = [];
   private finish: (() => void) | null = null;
   failNext = false;
 
-  present(message: ShownMessage): Promise<void> {
+  present(message: ShownMessage, dismissed: AbortSignal): Promise<void> {
     this.shown.push(message);
     if (this.failNext) {
       this.failNext = false;
       return Promise.reject(new Error('no overlay'));
     }
-    return new Promise((resolve) => (this.finish = resolve));
+    return new Promise((resolve) => {
+      this.finish = resolve;
+      dismissed.addEventListener('abort', () => {
+        this.cut.push(message.text);
+        resolve();
+      });
+    });
   }
 
   /** The message on screen runs out. */
@@ -57,5 +65,38 @@ describe('MessageQueue', () => {
     }
     expect(presenter.shown.map((m) => m.text)).toEqual(['lost', 'shown']);
     expect(errors).toHaveLength(1);
+  });
+
+  it('lets a newer message of a flow take the place of the older one, shown or waiting', async () => {
+    const presenter = new FakePresenter();
+    const queue = new MessageQueue(presenter);
+    const texts = () => presenter.shown.map((m) => m.text);
+    queue.show({ text: 'Starting download: A...', flow: 'a' });
+    queue.show({ text: 'File deleted successfully.' });
+    queue.show({ text: 'Starting download: B...', flow: 'b' });
+    // The one on screen goes at once; its successor shows in its place, before the others.
+    queue.show({ text: 'Download queued: A', flow: 'a', kind: 'success' });
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(presenter.cut).toEqual(['Starting download: A...']);
+    expect(texts()).toEqual(['Starting download: A...', 'Download queued: A']);
+    // A waiting one is replaced where it waits.
+    queue.show({ text: 'Could not start download: B', flow: 'b', kind: 'error' });
+    expect(queue.pending).toBe(2);
+    await presenter.expire();
+    await presenter.expire();
+    await presenter.expire();
+    expect(texts()).toEqual([
+      'Starting download: A...',
+      'Download queued: A',
+      'File deleted successfully.',
+      'Could not start download: B',
+    ]);
+    expect(presenter.shown[1]).toEqual({
+      text: 'Download queued: A',
+      kind: 'success',
+      durationMs: 4000,
+      flow: 'a',
+    });
   });
 });

@@ -189,9 +189,11 @@ describe('_FormatPickerBottomSheetState', () => {
     expect(h.calls).toEqual([
       'enqueue Hello_World_Live_MP3__Audio_128kbps_1700000000000.mp3 https://media.test/MP3 / Audio (128kbps)',
     ]);
+    // One flow, so that the outcome replaces "Starting download" at once.
+    const flow = 'download:Hello_World_Live_MP3__Audio_128kbps_1700000000000.mp3';
     expect(h.messages).toEqual([
-      { text: 'Starting download: Hello, World! (Live)...' },
-      { text: 'Download queued: Hello, World! (Live)', kind: 'success' },
+      { text: 'Starting download: Hello, World! (Live)...', flow },
+      { text: 'Download queued: Hello, World! (Live)', kind: 'success', flow },
     ]);
     await h.state._startDownload(row('720p'));
     expect(h.calls).toHaveLength(1);
@@ -220,6 +222,10 @@ describe('_FormatPickerBottomSheetState', () => {
     const h = harness();
     h.setEnqueue(result as () => Promise<string | null>);
     await h.state._startDownload(row('720p'));
-    expect(h.messages).toEqual([{ text: 'Starting download: Hello, World! (Live)...' }, message]);
+    const flow = 'download:Hello_World_Live_720p_1700000000000.mp4';
+    expect(h.messages).toEqual([
+      { text: 'Starting download: Hello, World! (Live)...', flow },
+      { ...message, flow },
+    ]);
   });
 });

@@ -100,22 +100,26 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
     const { title } = this.video;
     this.closeSheet();
     this.sheetClosed();
-    this.deps.showMessage({ text: `Starting download: ${title}...` });
     const fileName = downloadFileName(title, option.label, option.isAudio, this.deps.now());
+    // Each step's message replaces the one before, so the outcome shows at once.
+    const flow = `download:${fileName}`;
+    const say = (text: string, kind?: MessageRequest['kind']) =>
+      this.deps.showMessage({ text, flow, ...(kind ? { kind } : {}) });
+    say(`Starting download: ${title}...`);
     try {
       const taskId = await this.deps.enqueueDownload(fileName, option.url);
       if (taskId === null) {
-        this.deps.showMessage({ text: `Could not start download: ${title}`, kind: 'error' });
+        say(`Could not start download: ${title}`, 'error');
         return;
       }
-      this.deps.showMessage({ text: `Download queued: ${title}`, kind: 'success' });
+      say(`Download queued: ${title}`, 'success');
     } catch (error) {
       if (error instanceof WifiOnlyRequiredException) {
-        this.deps.showMessage({ text: WifiOnlyRequiredException.text, kind: 'warning' });
+        say(WifiOnlyRequiredException.text, 'warning');
         return;
       }
       debugLog(`Error starting download: ${errorText(error)}`);
-      this.deps.showMessage({ text: `Could not start download: ${title}`, kind: 'error' });
+      say(`Could not start download: ${title}`, 'error');
     }
   }
 
