@@ -6,7 +6,10 @@ import {
   downloaderScreenCallback,
 } from '../../src/platform/downloads/background_callbacks';
 import type { DownloadTask } from '../../src/platform/downloads/download_manager';
-import { WebDownloadManager } from '../../src/platform/downloads/web_download_manager';
+import {
+  WebDownloadManager,
+  createDownloadWorker,
+} from '../../src/platform/downloads/web_download_manager';
 import { FileSystemError } from '../../src/platform/fs/file_system_error';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
 import { WebNotifier } from '../../src/platform/notifications/web_notifier';
@@ -25,6 +28,16 @@ const received = new Map<string, unknown[]>();
 const receivers = new Map<string, ReceivePort>();
 const shown: AppNotification[] = [];
 const serviceLog: string[] = [];
+let workersCreated = 0;
+let heldTaskList: { stop(): Promise<void> } | null = null;
+
+/** A worker whose script throws as it starts, as a failed or broken chunk would. */
+function brokenWorker(): Worker {
+  const script = new Blob(['throw new Error("broken download worker")'], {
+    type: 'text/javascript',
+  });
+  return new Worker(URL.createObjectURL(script), { type: 'module' });
+}
 
 function need(): WebDownloadManager {
   if (!manager) throw new Error('harness.start() first');
@@ -33,11 +46,14 @@ function need(): WebDownloadManager {
 
 const harness: Harness = {
   start(options = {}) {
+    const { brokenWorkers = 0, ...tuning } = options;
     manager = new WebDownloadManager({
       relayEndpoint: null,
       ports,
       start: 'on-demand',
-      tuning: options,
+      tuning,
+      createWorker: () =>
+        ++workersCreated <= brokenWorkers ? brokenWorker() : createDownloadWorker(),
       notifier: {
         show: (n) => {
           shown.push(n);
@@ -123,6 +139,55 @@ const harness: Harness = {
   serviceLog: () => [...serviceLog],
   notifications: () => shown.map((n) => `${n.title}: ${n.body ?? ''}`),
   clickNotification: () => shown.at(-1)?.onClick?.(),
+  workersCreated: () => workersCreated,
+  holdTaskList() {
+    return new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('korvela-downloads');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction('tasks', 'readwrite');
+        const store = tx.objectStore('tasks');
+        let going = true;
+        const done = new Promise<void>((r) => (tx.oncomplete = tx.onabort = () => r()));
+        // Requests one after another keep the transaction, and so its lock, from ending.
+        const spin = (first: boolean) => {
+          store.get('-').onsuccess = () => {
+            if (first) resolve();
+            if (going) spin(false);
+          };
+        };
+        spin(true);
+        heldTaskList = {
+          async stop() {
+            going = false;
+            await done;
+            db.close();
+          },
+        };
+      };
+    });
+  },
+  async letGoTaskList() {
+    await heldTaskList?.stop();
+    heldTaskList = null;
+  },
+  managerLockFree: () => navigator.locks.request('korvela-downloads', () => undefined),
+  async partSizes() {
+    const root = await navigator.storage.getDirectory();
+    const staging = await root.getDirectoryHandle('.downloads', { create: true });
+    const sizes: number[] = [];
+    const entries = staging as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [, handle] of entries) {
+      if (handle.kind !== 'file') continue;
+      try {
+        sizes.push((await (handle as FileSystemFileHandle).getFile()).size);
+      } catch {
+        // Being written.
+      }
+    }
+    return sizes;
+  },
   async timeDownload(url, fileName) {
     const m = need();
     if (!receivers.has('downloader_send_port')) harness.listen('downloader_send_port');

@@ -8,6 +8,8 @@ export interface HarnessStartOptions {
   writeBytes?: number;
   checkpointBytes?: number;
   elsewhereTimeoutMs?: number;
+  /** The first this many workers fail as their script starts. */
+  brokenWorkers?: number;
 }
 
 export interface Harness {
@@ -40,6 +42,15 @@ export interface Harness {
   /** Enqueues and resolves, in ms, when the background callback reports it complete. */
   timeDownload(url: string, fileName: string): Promise<number>;
   clickNotification(): void;
+  /** Workers the manager created so far. */
+  workersCreated(): number;
+  /** Opens a write on the manager's task list and keeps it open: its own writes wait. */
+  holdTaskList(): Promise<void>;
+  letGoTaskList(): Promise<void>;
+  /** Resolves once no worker of any tab holds the download manager's lock. */
+  managerLockFree(): Promise<void>;
+  /** The lengths of the partial files that can be read now (none being written). */
+  partSizes(): Promise<number[]>;
 }
 
 declare global {

@@ -321,9 +321,10 @@ describe('DownloadEngine', () => {
     expect(files.parts.size).toBe(1);
 
     files.addFolder('/external');
+    const asked = media.requests.length;
     const again = await engine.retry(id as string);
     await until(() => statusOf(engine, again) === taskStatus.complete, 'retried');
-    expect(media.requests.at(-1)?.range).toBe('bytes=200000-');
+    expect(media.requests).toHaveLength(asked);
     expect(files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
   });
 
@@ -364,5 +365,137 @@ describe('DownloadEngine', () => {
     await until(() => statusOf(engine, id) === taskStatus.complete, 'complete');
     expect(files.folders.get('/external')?.has('My clip.mp4')).toBe(true);
     expect(engine.list()[0].fileName).toBe('My clip.mp4');
+  });
+
+  /**
+   * The tab dies at one moment of finishing: from then on nothing the first engine asks of its
+   * files or its task list ever answers. A new start works on what was saved by then.
+   */
+  function killAt(
+    files: MemoryPartFiles,
+    store: MemoryTaskStore,
+    point: { before: keyof MemoryPartFiles } | { after: keyof MemoryPartFiles },
+  ) {
+    let dead = false;
+    let killed!: () => void;
+    const died = new Promise<void>((r) => (killed = r));
+    const never = new Promise<never>(() => undefined);
+    const guard = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get(t, key, receiver) {
+          const value = Reflect.get(t, key, receiver) as unknown;
+          if (typeof value !== 'function') return value;
+          return async (...args: unknown[]) => {
+            if (dead) return never;
+            if ('before' in point && key === point.before) {
+              dead = true;
+              killed();
+              return never;
+            }
+            const result = (await (value as (...a: unknown[]) => unknown).apply(
+              t,
+              args,
+            )) as unknown;
+            if ('after' in point && key === point.after) {
+              dead = true;
+              killed();
+              return never;
+            }
+            return result;
+          };
+        },
+      });
+    return { files: guard(files), store: guard(store), died };
+  }
+
+  it.each<
+    [string, { before: keyof MemoryPartFiles } | { after: keyof MemoryPartFiles }, number, boolean?]
+  >([
+    ['after the last byte, before a name is chosen', { before: 'freeName' }, 1],
+    ['after the name is saved, before the move', { before: 'finalize' }, 0],
+    ['after the move, before "complete" is saved', { after: 'finalize' }, 0],
+    ['after the move, in a record from before names were saved', { after: 'finalize' }, 0, true],
+  ])(
+    'a kill %s: the next start completes it with one file',
+    async (_, point, requestsAfter, legacy = false) => {
+      const media = new FakeMedia(200_000);
+      const files = new MemoryPartFiles();
+      files.addFolder('/external');
+      const store = new MemoryTaskStore();
+      const dying = killAt(files, store, point);
+      const first = setUp(media, {
+        files: dying.files as MemoryPartFiles,
+        store: dying.store as MemoryTaskStore,
+      });
+      await first.engine.start();
+      await first.engine.enqueue({ url, savedDir: '/external', fileName: 'a.mp4' });
+      await dying.died;
+      const saved = new MemoryTaskStore();
+      for (const record of await store.all()) {
+        if (legacy) delete record.finalName;
+        await saved.put(record);
+      }
+      const asked = media.requests.length;
+
+      const second = setUp(media, { files, store: saved });
+      await second.engine.start();
+      const [task] = second.engine.list();
+      await until(() => statusOf(second.engine, task.taskId) === taskStatus.complete, 'complete');
+      expect(second.engine.list()[0]).toMatchObject({ fileName: 'a.mp4', progress: 100 });
+      expect([...(files.folders.get('/external')?.keys() ?? [])]).toEqual(['a.mp4']);
+      expect(files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
+      expect(files.parts.size).toBe(0);
+      expect(media.requests.length - asked).toBe(requestsAfter);
+      expect((await saved.all())[0].status).toBe(taskStatus.complete);
+    },
+  );
+
+  it('a kill after a copy into a device folder, before its part went: complete, part removed', async () => {
+    const media = new FakeMedia(50_000);
+    const files = new MemoryPartFiles();
+    files.addFolder('/external');
+    const store = new MemoryTaskStore();
+    const dying = killAt(files, store, { after: 'finalize' });
+    const first = setUp(media, {
+      files: dying.files as MemoryPartFiles,
+      store: dying.store as MemoryTaskStore,
+    });
+    await first.engine.start();
+    await first.engine.enqueue({ url, savedDir: '/external', fileName: 'a.mp4' });
+    await dying.died;
+    const [record] = await store.all();
+    // What the copy leaves: the file in place and the part still in staging.
+    files.parts.set(record.partName, media.data.slice());
+
+    const second = setUp(media, { files, store });
+    await second.engine.start();
+    await until(() => statusOf(second.engine, record.taskId) === taskStatus.complete, 'complete');
+    expect([...(files.folders.get('/external')?.keys() ?? [])]).toEqual(['a.mp4']);
+    expect(files.parts.size).toBe(0);
+  });
+
+  it('a file of another length under the name is not taken for the download', async () => {
+    const media = new FakeMedia(50_000);
+    const files = new MemoryPartFiles();
+    files.addFolder('/external');
+    const store = new MemoryTaskStore();
+    const dying = killAt(files, store, { before: 'freeName' });
+    const first = setUp(media, {
+      files: dying.files as MemoryPartFiles,
+      store: dying.store as MemoryTaskStore,
+    });
+    await first.engine.start();
+    const id = await first.engine.enqueue({ url, savedDir: '/external', fileName: 'a.mp4' });
+    await dying.died;
+    const [record] = await store.all();
+    files.parts.delete(record.partName);
+    files.folders.get('/external')?.set('a.mp4', new Uint8Array(10));
+
+    const second = setUp(media, { files, store });
+    await second.engine.start();
+    await until(() => statusOf(second.engine, id) === taskStatus.complete, 'complete');
+    expect(second.engine.list()[0].fileName).toBe('a (1).mp4');
+    expect(files.folders.get('/external')?.get('a (1).mp4')).toEqual(media.data);
+    expect(files.folders.get('/external')?.get('a.mp4')).toHaveLength(10);
   });
 });

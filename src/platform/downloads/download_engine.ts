@@ -179,6 +179,7 @@ export class DownloadEngine {
       savedDir,
       fileName: options.fileName ?? null,
       targetName,
+      finalName: null,
       status: taskStatus.enqueued,
       progress: 0,
       timeCreated: this.now(),
@@ -384,11 +385,19 @@ export class DownloadEngine {
     let file: PartFile | null = null;
     try {
       await this.setStatus(record, taskStatus.running);
+      if (await this.finishedBefore(record)) return;
       file = await this.o.files.open(record.partName);
       const resumable =
         record.received > 0 && record.total !== null && !!(record.etag || record.lastModified);
       let offset = resumable ? Math.min(file.size, record.received) : 0;
       active.written = offset;
+      if (resumable && offset === record.total) {
+        // Every byte is here already (a kill came before the file was moved into place).
+        file.close();
+        file = null;
+        await this.complete(record, active);
+        return;
+      }
       let response = await this.request(record, offset, active);
       let plan = this.interpret(record, response, offset);
       if (plan.kind === 'restart') {
@@ -426,12 +435,7 @@ export class DownloadEngine {
           `The download ended early (${active.written} of ${record.total} bytes)`,
         );
       }
-      if (active.stop) throw new DOMException('stopped', 'AbortError');
-      const name = await this.o.files.finalize(record.partName, record.savedDir, record.targetName);
-      record.fileName = name;
-      record.progress = 100;
-      record.error = null;
-      await this.setStatus(record, taskStatus.complete);
+      await this.complete(record, active);
     } catch (e) {
       const restart = e instanceof TaskFailure && e.restart;
       if (file) {
@@ -461,6 +465,46 @@ export class DownloadEngine {
         await this.setStatus(record, taskStatus.failed);
       }
     }
+  }
+
+  /** Moves the whole part into place under a free name, then marks the task complete. */
+  private async complete(record: TaskRecord, active: Active): Promise<void> {
+    if (active.stop) throw new DOMException('stopped', 'AbortError');
+    const name = await this.o.files.freeName(record.savedDir, record.targetName);
+    record.finalName = name;
+    record.received = active.written;
+    // Saved first: a kill between the move and "complete" must find the file as this task's.
+    await this.persist(record);
+    await this.o.files.finalize(record.partName, record.savedDir, name);
+    this.finished(record, name);
+    await this.setStatus(record, taskStatus.complete);
+  }
+
+  private finished(record: TaskRecord, name: string): void {
+    record.fileName = name;
+    record.progress = 100;
+    record.error = null;
+  }
+
+  /**
+   * A kill after the finished file was moved into place, before "complete" was saved, leaves
+   * the file under its name with the length this task had, and its part gone (or, after a copy
+   * into a device folder, still there). Such a task is complete; nothing is fetched again.
+   */
+  private async finishedBefore(record: TaskRecord): Promise<boolean> {
+    const name = record.finalName ?? record.targetName;
+    const length = record.total ?? (record.finalName ? record.received : null);
+    if (length === null) return false;
+    const part = await this.o.files.hasPart(record.partName);
+    // Records from before the name was saved: only a part that is gone says it was moved.
+    if (part && !record.finalName) return false;
+    if ((await this.o.files.fileSize(record.savedDir, name)) !== length) return false;
+    if (part) await this.o.files.delete(record.partName);
+    this.o.log(`Task ${record.taskId}: ${name} was already in place`);
+    record.received = length;
+    this.finished(record, name);
+    await this.setStatus(record, taskStatus.complete);
+    return true;
   }
 
   private request(record: TaskRecord, offset: number, active: Active): Promise<Response> {

@@ -1,4 +1,5 @@
 import { FileSystemError } from '../fs/file_system_error';
+import { joinPath } from '../fs/fs_paths';
 import type { OpfsFileSystem } from '../fs/opfs_file_system';
 import type { MovableHandle, SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types';
 import { numberedName, type PartFile, type PartFiles } from './part_files';
@@ -61,6 +62,16 @@ export class OpfsPartFiles implements PartFiles {
     }
   }
 
+  async hasPart(partName: string): Promise<boolean> {
+    try {
+      await (await this.staging()).getFileHandle(partName);
+      return true;
+    } catch (e) {
+      if (isNamed(e, 'NotFoundError')) return false;
+      throw e;
+    }
+  }
+
   async delete(partName: string): Promise<void> {
     try {
       await (await this.staging()).removeEntry(partName);
@@ -77,27 +88,33 @@ export class OpfsPartFiles implements PartFiles {
     }
   }
 
-  async finalize(partName: string, dir: string, name: string): Promise<string> {
-    let target: FileSystemDirectoryHandle;
+  async fileSize(dir: string, name: string): Promise<number | null> {
     try {
-      // A granted folder deleted on the device still gives a handle; its stat tells.
-      if ((await this.fs.stat(dir))?.kind !== 'directory') throw new Error('gone');
-      target = await this.fs.directoryHandle(dir);
-    } catch (e) {
-      // A granted folder waiting for its permission again says so rather than "gone".
-      if (e instanceof FileSystemError && e.code === 'permission') throw e;
-      throw new Error(`The download folder ${dir} is no longer there`, { cause: e });
+      const stat = await this.fs.stat(joinPath(dir, name));
+      return stat?.kind === 'file' ? stat.size : null;
+    } catch {
+      return null;
     }
+  }
+
+  async freeName(dir: string, name: string): Promise<string> {
+    const target = await this.folder(dir);
     let chosen = name;
     for (let n = 1; await this.taken(target, chosen); n++) chosen = numberedName(name, n);
+    return chosen;
+  }
+
+  async finalize(partName: string, dir: string, name: string): Promise<void> {
+    const target = await this.folder(dir);
+    if (await this.taken(target, name)) throw new Error(`${name} is taken in ${dir}`);
     const part = (await (await this.staging()).getFileHandle(partName)) as MovableHandle &
       FileSystemFileHandle;
     if ((await this.fs.isPrivate(target)) && part.move) {
-      await part.move(target, chosen);
-      return chosen;
+      await part.move(target, name);
+      return;
     }
     // A folder on the device: copy under a name that is not a media file, then rename.
-    const temporary = `.${chosen}.part`;
+    const temporary = `.${name}.part`;
     const copy = await target.getFileHandle(temporary, { create: true });
     const stream = await copy.createWritable();
     try {
@@ -108,14 +125,25 @@ export class OpfsPartFiles implements PartFiles {
     }
     const movable = copy as MovableHandle;
     if (movable.move) {
-      await movable.move(target, chosen);
+      await movable.move(target, name);
     } else {
-      const final = await (await target.getFileHandle(chosen, { create: true })).createWritable();
+      const final = await (await target.getFileHandle(name, { create: true })).createWritable();
       await (await copy.getFile()).stream().pipeTo(final);
       await target.removeEntry(temporary);
     }
     await this.delete(partName);
-    return chosen;
+  }
+
+  private async folder(dir: string): Promise<FileSystemDirectoryHandle> {
+    try {
+      // A granted folder deleted on the device still gives a handle; its stat tells.
+      if ((await this.fs.stat(dir))?.kind !== 'directory') throw new Error('gone');
+      return await this.fs.directoryHandle(dir);
+    } catch (e) {
+      // A granted folder waiting for its permission again says so rather than "gone".
+      if (e instanceof FileSystemError && e.code === 'permission') throw e;
+      throw new Error(`The download folder ${dir} is no longer there`, { cause: e });
+    }
   }
 
   async deleteFile(dir: string, name: string): Promise<void> {

@@ -12,14 +12,16 @@ export interface PartFile {
 
 export interface PartFiles {
   open(partName: string): Promise<PartFile>;
+  hasPart(partName: string): Promise<boolean>;
   /** Nothing happens when there is no such part. */
   delete(partName: string): Promise<void>;
   folderExists(dir: string): Promise<boolean>;
-  /**
-   * Gives the finished part its name in `dir`: `name`, or when that is taken, the first free
-   * "name (n).ext". Returns the name used. Never overwrites.
-   */
-  finalize(partName: string, dir: string, name: string): Promise<string>;
+  /** The length of the file `name` in `dir`; null when there is none. */
+  fileSize(dir: string, name: string): Promise<number | null>;
+  /** `name` when it is free in `dir`, otherwise the first free "name (n).ext". */
+  freeName(dir: string, name: string): Promise<string>;
+  /** Gives the finished part the name `name` in `dir`. Never overwrites: a taken name fails. */
+  finalize(partName: string, dir: string, name: string): Promise<void>;
   /** Deletes a finished file (remove with its content). */
   deleteFile(dir: string, name: string): Promise<void>;
 }
@@ -70,6 +72,10 @@ export class MemoryPartFiles implements PartFiles {
     };
   }
 
+  async hasPart(partName: string): Promise<boolean> {
+    return this.parts.has(partName);
+  }
+
   async delete(partName: string): Promise<void> {
     this.parts.delete(partName);
   }
@@ -78,14 +84,24 @@ export class MemoryPartFiles implements PartFiles {
     return this.folders.has(dir);
   }
 
-  async finalize(partName: string, dir: string, name: string): Promise<string> {
+  async fileSize(dir: string, name: string): Promise<number | null> {
+    return this.folders.get(dir)?.get(name)?.length ?? null;
+  }
+
+  async freeName(dir: string, name: string): Promise<string> {
     const folder = this.folders.get(dir);
     if (!folder) throw new Error(`The folder ${dir} no longer exists`);
     let chosen = name;
     for (let n = 1; folder.has(chosen); n++) chosen = numberedName(name, n);
-    folder.set(chosen, this.parts.get(partName) ?? new Uint8Array(0));
-    this.parts.delete(partName);
     return chosen;
+  }
+
+  async finalize(partName: string, dir: string, name: string): Promise<void> {
+    const folder = this.folders.get(dir);
+    if (!folder) throw new Error(`The folder ${dir} no longer exists`);
+    if (folder.has(name)) throw new Error(`${name} is taken in ${dir}`);
+    folder.set(name, this.parts.get(partName) ?? new Uint8Array(0));
+    this.parts.delete(partName);
   }
 
   async deleteFile(dir: string, name: string): Promise<void> {

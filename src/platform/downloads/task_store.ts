@@ -9,6 +9,11 @@ export interface TaskRecord {
   fileName: string | null;
   /** The name the finished file is meant to get. */
   targetName: string;
+  /**
+   * The free name chosen for the finished file, saved just before the part is moved there, so
+   * that a start after a kill knows the file as this task's. Absent in records from before.
+   */
+  finalName?: string | null;
   status: TaskStatusCode;
   progress: number;
   timeCreated: number;

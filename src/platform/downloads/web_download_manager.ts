@@ -38,6 +38,8 @@ export interface WebDownloadManagerOptions {
   /** With 'idle': the idle wait begins only once this settles (the app's first frame). */
   startAfter?: Promise<unknown>;
   createWorker?: () => Worker;
+  /** Told when the worker fails, with what the log says; the manager restarts it once. */
+  onWorkerFailure?: (message: string) => void;
   /** Tuning, for tests and the benchmark. */
   tuning?: Pick<
     WorkerConfig,
@@ -50,7 +52,8 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-function defaultWorker(): Worker {
+/** The manager's own worker script (tests that build their own workers fall back on it). */
+export function createDownloadWorker(): Worker {
   return new Worker(new URL('./download_worker.ts', import.meta.url), {
     type: 'module',
     name: 'korvela-downloads',
@@ -60,13 +63,19 @@ function defaultWorker(): Worker {
 /**
  * The page's side of the download manager. The worker starts lazily; calls made before it is
  * ready wait for it. When another tab runs the manager, calls fail with code "elsewhere" after a
- * short wait, and this tab takes over by itself once that tab lets go.
+ * short wait, and this tab takes over by itself once that tab lets go. A worker that fails is
+ * replaced once; after a second failure every call fails at once with code "unavailable".
  */
 export class WebDownloadManager implements DownloadManager {
   private worker: Worker | null = null;
   private debug = false;
   private callback: CallbackChoice | null = null;
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new Map<number, Pending & { op: CallOp; args: unknown[] }>();
+  /** The worker said it is ready: calls sent to it may have run. */
+  private workerReady = false;
+  private restarts = 0;
+  /** Why the manager gave up (its worker failed again after the restart). */
+  private failure: string | null = null;
   private nextId = 1;
   private closed = false;
   private workerState: WorkerState | 'idle' = 'idle';
@@ -173,6 +182,9 @@ export class WebDownloadManager implements DownloadManager {
         new DownloadManagerError('closed', 'Downloads run in another tab of Korvela now'),
       );
     }
+    if (this.failure !== null) {
+      return Promise.reject(new DownloadManagerError('unavailable', this.failure));
+    }
     let worker: Worker;
     try {
       worker = this.ensureWorker();
@@ -183,21 +195,63 @@ export class WebDownloadManager implements DownloadManager {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, op, args });
       worker.postMessage({ type: 'call', id, op, args } satisfies ClientMessage);
     });
   }
 
+  /**
+   * The worker failed (its script did not run, it threw, or its manager could not start): it
+   * goes, and the first time a new one takes its place. Calls it had not started go to the new
+   * one; calls it may have run fail, as they cannot be known to have happened or not.
+   */
+  private workerFailed(worker: Worker, text: string): void {
+    if (worker !== this.worker) return;
+    worker.terminate();
+    this.worker = null;
+    const wasReady = this.workerReady;
+    this.workerReady = false;
+    const restart = this.restarts < 1 && !this.closed;
+    console.warn(`Download manager: ${text}${restart ? '; starting it again' : ''}`);
+    this.options.onWorkerFailure?.(text);
+    if (!restart) {
+      this.workerState = 'failed';
+      this.failure = `${text}. Reload Korvela to try again.`;
+      this.failAll(new DownloadManagerError('unavailable', this.failure));
+      return;
+    }
+    this.restarts++;
+    this.workerState = 'idle';
+    const waiting = wasReady ? [] : [...this.pending.entries()];
+    if (wasReady) this.failAll(new DownloadManagerError('unavailable', text));
+    // At once, so that unfinished downloads go on.
+    let next: Worker;
+    try {
+      next = this.ensureWorker();
+    } catch (e) {
+      this.failAll(new DownloadManagerError('unavailable', `${text}: ${String(e)}`));
+      return;
+    }
+    for (const [id, call] of waiting) {
+      next.postMessage({ type: 'call', id, op: call.op, args: call.args } satisfies ClientMessage);
+    }
+  }
+
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    if (typeof Worker === 'undefined') throw new Error('this browser has no workers');
-    const worker = (this.options.createWorker ?? defaultWorker)();
-    worker.onmessage = (e: MessageEvent<WorkerMessage>) => this.onMessage(e.data);
+    if (!this.options.createWorker && typeof Worker === 'undefined') {
+      throw new Error('this browser has no workers');
+    }
+    const worker = (this.options.createWorker ?? createDownloadWorker)();
+    worker.onmessage = (e: MessageEvent<WorkerMessage>) => {
+      if (worker === this.worker) this.onMessage(worker, e.data);
+    };
     worker.onerror = (e) => {
       e.preventDefault?.();
-      this.workerState = 'failed';
-      this.failAll(
-        new DownloadManagerError('unavailable', `The download manager stopped: ${e.message}`),
+      // A script that could not load gives an event without a message.
+      this.workerFailed(
+        worker,
+        `The download manager stopped: ${e.message || 'its worker could not run'}`,
       );
     };
     const base = typeof document !== 'undefined' ? document.baseURI : location.href;
@@ -218,7 +272,7 @@ export class WebDownloadManager implements DownloadManager {
     return worker;
   }
 
-  private onMessage(message: WorkerMessage): void {
+  private onMessage(worker: Worker, message: WorkerMessage): void {
     switch (message.type) {
       case 'result': {
         const pending = this.pending.get(message.id);
@@ -229,7 +283,12 @@ export class WebDownloadManager implements DownloadManager {
         break;
       }
       case 'state':
+        if (message.state === 'failed') {
+          this.workerFailed(worker, message.message ?? 'The download manager could not start');
+          return;
+        }
         this.workerState = message.state;
+        if (message.state === 'ready') this.workerReady = true;
         break;
       case 'change':
         for (const listener of [...this.listeners]) listener(message.task);
