@@ -3,11 +3,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { PreferencesService } from './core/services/preferences_service';
 import { DownloadService } from './core/services/download_service';
 import { setupLocator } from './core/di/injection';
-import { configurePlatform, releasePlatform } from './core/di/platform';
+import { createWebPlatform } from './core/di/web_platform';
+import type { Platform } from './core/di/platform';
 import { buildRootScope } from './core/di/root_holders';
 import { RootScopeProvider, type RootScope } from './core/state/root_scope';
 import { applySettingsOverrides } from './core/config/settings';
-import { WebPreferencesStore } from './platform/preferences/web_preferences_store';
 import { KorvelaApp } from './korvela_app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { showStartupError } from './startup_error';
@@ -24,24 +24,27 @@ function readEmbeddedSettings(): unknown {
   }
 }
 
-/** Start-up, in order; the inline splash stays until the home shell's first frame removes it. */
+/**
+ * Start-up, in order; the inline splash stays until the home shell's first frame removes it.
+ * The locator only records builders, so it is set up first: the services then find the platform.
+ */
 async function main(): Promise<void> {
   applySettingsOverrides(readEmbeddedSettings());
-  await PreferencesService.init(WebPreferencesStore.open);
+  const platform = createWebPlatform();
+  setupLocator(platform);
+  await PreferencesService.init();
   if ((await instanceState) === 'elsewhere') {
     showOpenElsewhere(async () => {
       await instance.takeOver();
-      await run();
+      await run(platform);
     });
     return;
   }
-  await run();
+  await run(platform);
 }
 
-async function run(): Promise<void> {
-  configurePlatform();
+async function run(platform: Platform): Promise<void> {
   await DownloadService.init();
-  setupLocator();
   const scope = buildRootScope();
   const root = createRoot(document.getElementById('root')!);
   root.render(
@@ -51,14 +54,14 @@ async function run(): Promise<void> {
       </RootScopeProvider>
     </AppErrorBoundary>,
   );
-  instance.onLost(() => stepAside(root, scope));
+  instance.onLost(() => stepAside(root, scope, platform));
 }
 
 /** Another tab took over: release the database and workers, then offer to take it back. */
-async function stepAside(root: Root, scope: RootScope): Promise<void> {
+async function stepAside(root: Root, scope: RootScope, platform: Platform): Promise<void> {
   root.unmount();
   scope.dispose();
-  await releasePlatform();
+  await platform.release();
   showOpenElsewhere(async () => {
     await instance.takeOver();
     // This page's services were torn down; a fresh start is the clean way back.

@@ -2,6 +2,7 @@
 // thumbnails are real JPEGs loaded through the image caches.
 import { createRoot } from 'react-dom/client';
 import '../../src/theme/variables.css';
+import { setupLocator } from '../../src/core/di/injection';
 import { VideoModel } from '../../src/core/models/video_model';
 import { ApiSuccess, type ApiResult } from '../../src/core/network/api_result';
 import { VideoRepository } from '../../src/core/repositories/video_repository';
@@ -9,12 +10,12 @@ import { RootScope, RootScopeProvider } from '../../src/core/state/root_scope';
 import { TrendingProvider } from '../../src/features/home/providers/trending_provider';
 import { TrendingTab } from '../../src/features/home/tabs/trending_tab';
 import { createRelayFetch } from '../../src/platform/http/relay_fetch';
-import { configureImageCaches } from '../../src/platform/image_cache/image_cache';
 import { MemoryImageStore } from '../../src/platform/image_cache/image_store';
 import { createImageCaches } from '../../src/platform/image_cache/web_image_caches';
 import { AppNavigator } from '../../src/shared/navigation/app_navigator';
 import { BrowserHistory } from '../../src/shared/navigation/browser_history';
 import { NavigatorContext } from '../../src/shared/navigation/navigator_context';
+import { fakePlatform } from '../../test/support/fake_platform';
 
 const count = Math.max(1, Number(new URLSearchParams(location.search).get('count') ?? 20) || 20);
 const day = 86_400_000;
@@ -46,11 +47,13 @@ class GeneratedFeed extends VideoRepository {
   }
 }
 
-configureImageCaches(
-  createImageCaches(
-    { fetch: createRelayFetch({ baseUri: document.baseURI }) },
-    new MemoryImageStore(),
-  ),
+setupLocator(
+  fakePlatform({
+    imageCaches: createImageCaches(
+      { fetch: createRelayFetch({ baseUri: document.baseURI }) },
+      new MemoryImageStore(),
+    ),
+  }),
 );
 const scope = new RootScope().provide(
   TrendingProvider,

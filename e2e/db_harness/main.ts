@@ -11,16 +11,23 @@ export type Outcome =
   { ok: true; ms: number } | { ok: false; code: string; message: string; ms: number };
 
 let factory: WebSqlDatabaseFactory | undefined;
-const repository = new HistoryRepositoryImpl(DatabaseHelper.instance);
+let repository: HistoryRepositoryImpl | undefined;
+
+function opened(): HistoryRepositoryImpl {
+  if (!repository) throw new Error('harness.open() first');
+  return repository;
+}
 
 const harness = {
   /** Opens the database; `lockTimeoutMs` shortens the wait for another tab. */
   async open(lockTimeoutMs?: number): Promise<Outcome> {
     const started = performance.now();
     factory ??= new WebSqlDatabaseFactory({ lockTimeoutMs });
-    DatabaseHelper.configure(factory);
+    // A fresh helper per open, as a new start of the app would make.
+    const helper = new DatabaseHelper(factory);
+    repository = new HistoryRepositoryImpl(helper);
     try {
-      await DatabaseHelper.instance.database;
+      await helper.database;
       return { ok: true, ms: performance.now() - started };
     } catch (e) {
       if (!(e instanceof SqlDatabaseException)) throw e;
@@ -39,11 +46,11 @@ const harness = {
       publishedAt: new Date('2024-05-01T10:00:00.000Z'),
       likeCount: '',
     });
-    return (await repository.addToHistory(video)).isSuccess;
+    return (await opened().addToHistory(video)).isSuccess;
   },
 
   async history(): Promise<string[] | string> {
-    const result = await repository.getHistory();
+    const result = await opened().getHistory();
     return result.isSuccess ? (result.data ?? []).map((v) => v.id) : result.message;
   },
 

@@ -1,3 +1,5 @@
+import { setupLocator } from '../../src/core/di/injection';
+import { setDebugLogSink } from '../../src/core/services/debug_log';
 import { DownloadService } from '../../src/core/services/download_service';
 import { PreferencesService } from '../../src/core/services/preferences_service';
 import { WebConnectivity } from '../../src/platform/connectivity/web_connectivity';
@@ -16,12 +18,12 @@ import { WebNotifier } from '../../src/platform/notifications/web_notifier';
 import type { AppNotification } from '../../src/platform/notifications/notifier';
 import { WebPermissionService } from '../../src/platform/permissions/web_permission_service';
 import { BroadcastNamedPorts } from '../../src/platform/ports/broadcast_named_ports';
-import { setNamedPortRegistry, type ReceivePort } from '../../src/platform/ports/named_ports';
+import type { ReceivePort } from '../../src/platform/ports/named_ports';
 import { WebPreferencesStore } from '../../src/platform/preferences/web_preferences_store';
+import { fakePlatform } from '../../test/support/fake_platform';
 import type { Harness } from './harness_api';
 
 const ports = new BroadcastNamedPorts();
-setNamedPortRegistry(ports);
 const fs = new OpfsFileSystem();
 let manager: WebDownloadManager | null = null;
 const received = new Map<string, unknown[]>();
@@ -125,14 +127,18 @@ const harness: Harness = {
     return fs.mount(handle, { path: at });
   },
   async initService() {
-    await PreferencesService.init(() => WebPreferencesStore.open());
-    DownloadService.configure({
-      manager: need(),
-      fs,
-      permissions: new WebPermissionService(),
-      connectivity: new WebConnectivity(),
-      debugLog: (line) => serviceLog.push(line),
-    });
+    setupLocator(
+      fakePlatform({
+        preferences: await WebPreferencesStore.open(),
+        downloads: need(),
+        fs,
+        ports,
+        permissions: new WebPermissionService(),
+        connectivity: new WebConnectivity(),
+      }),
+    );
+    await PreferencesService.init();
+    setDebugLogSink((line) => serviceLog.push(line));
     await DownloadService.init();
   },
   serviceEnqueue: (fileName, url) => DownloadService.enqueueDownload(fileName, url),

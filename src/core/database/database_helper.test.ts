@@ -3,12 +3,13 @@ import { DatabaseHelper } from './database_helper';
 import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
 import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';
 import type { OpenDatabaseOptions, SqlDatabase } from '../../platform/sqlite/sql_database';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 describe('DatabaseHelper', () => {
   let factory: NodeSqlDatabaseFactory;
   beforeEach(() => {
     factory = new NodeSqlDatabaseFactory();
-    DatabaseHelper.configure(factory);
+    installFakePlatform({ sql: factory });
   });
 
   it('creates korvela.db, version 1, with both tables in column order', async () => {
@@ -62,24 +63,26 @@ describe('DatabaseHelper', () => {
           },
         }),
     };
-    DatabaseHelper.configure(watched);
+    installFakePlatform({ sql: watched });
     const reopened = await DatabaseHelper.instance.database;
     expect(created).toBe(false);
     expect(await reopened.query('history', { columns: ['id'] })).toEqual([{ id: 'kept' }]);
   });
 
   it('does not keep a failed open', async () => {
-    DatabaseHelper.configure(new FailingSqlDatabaseFactory(true));
+    installFakePlatform({ sql: new FailingSqlDatabaseFactory(true) });
     await expect(DatabaseHelper.instance.database).rejects.toMatchObject({ code: 'busy' });
     // A second call tries again rather than handing back the old failure.
     let opens = 0;
-    DatabaseHelper.configure({
-      databasesPath: () => factory.databasesPath(),
-      openDatabase: (path, options) => {
-        opens++;
-        return opens === 1
-          ? new FailingSqlDatabaseFactory(true).openDatabase(path, options)
-          : factory.openDatabase(path, options);
+    installFakePlatform({
+      sql: {
+        databasesPath: () => factory.databasesPath(),
+        openDatabase: (path, options) => {
+          opens++;
+          return opens === 1
+            ? new FailingSqlDatabaseFactory(true).openDatabase(path, options)
+            : factory.openDatabase(path, options);
+        },
       },
     });
     await expect(DatabaseHelper.instance.database).rejects.toMatchObject({ code: 'busy' });

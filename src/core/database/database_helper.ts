@@ -1,54 +1,46 @@
 import type { SqlDatabase, SqlDatabaseFactory } from '../../platform/sqlite/sql_database';
+import { perPlatform } from '../di/platform';
 
 const databaseName = 'korvela.db';
 const databaseVersion = 1;
 
+const _instance = perPlatform((platform) => new DatabaseHelper(platform.sql));
+
 /** Owns the app's one database, opened on first use and kept for the life of the process. */
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | undefined;
-  private static factory: SqlDatabaseFactory | undefined;
-  private static _database: SqlDatabase | undefined;
+  private _database: SqlDatabase | undefined;
   /** An open in progress, shared by overlapping first calls. */
-  private static opening: Promise<SqlDatabase> | undefined;
+  private opening: Promise<SqlDatabase> | undefined;
 
-  /** The one shared instance, built on first use. */
+  /** The one shared instance, over the platform's database facility, built on first use. */
   static get instance(): DatabaseHelper {
-    DatabaseHelper._instance ??= new DatabaseHelper();
-    return DatabaseHelper._instance;
+    return _instance();
   }
 
-  /**
-   * Chooses the platform's database facility; called once at start-up, before the first use.
-   * Configuring again (tests) forgets the database handle.
-   */
-  static configure(factory: SqlDatabaseFactory): void {
-    DatabaseHelper.factory = factory;
-    DatabaseHelper._database = undefined;
-    DatabaseHelper.opening = undefined;
-  }
+  /** Use `instance`; a helper of its own is for tests of the open itself. */
+  constructor(private readonly factory: SqlDatabaseFactory) {}
 
   get database(): Promise<SqlDatabase> {
-    if (DatabaseHelper._database) return Promise.resolve(DatabaseHelper._database);
-    if (!DatabaseHelper.opening) {
+    if (this._database) return Promise.resolve(this._database);
+    if (!this.opening) {
       const opening = this._initDatabase().then(
         (db) => {
-          if (DatabaseHelper.opening === opening) DatabaseHelper._database = db;
+          if (this.opening === opening) this._database = db;
           return db;
         },
         (error: unknown) => {
           // A failed open is not kept: the next call tries again.
-          if (DatabaseHelper.opening === opening) DatabaseHelper.opening = undefined;
+          if (this.opening === opening) this.opening = undefined;
           throw error;
         },
       );
-      DatabaseHelper.opening = opening;
+      this.opening = opening;
     }
-    return DatabaseHelper.opening;
+    return this.opening;
   }
 
   private async _initDatabase(): Promise<SqlDatabase> {
-    const factory = DatabaseHelper.factory;
-    if (!factory) throw new Error('DatabaseHelper.configure was not called');
+    const factory = this.factory;
     const folder = await factory.databasesPath();
     const path = folder.endsWith('/') ? folder + databaseName : `${folder}/${databaseName}`;
     return factory.openDatabase(path, {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { locator, setupLocator } from './injection';
+import { locator } from './injection';
 import { AuthProvider } from '../providers/auth_provider';
 import { HistoryProvider } from '../../features/me/providers/history_provider';
 import { FavoritesProvider } from '../providers/favorites_provider';
@@ -8,15 +8,13 @@ import { DatabaseHelper } from '../database/database_helper';
 import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
 import { buildRootScope } from './root_holders';
 import { PreferencesService } from '../services/preferences_service';
-import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 describe('setupLocator', () => {
   beforeEach(async () => {
     locator.reset();
-    DatabaseHelper.configure(new NodeSqlDatabaseFactory());
-    PreferencesService.resetForTests();
-    await PreferencesService.init(async () => new MemoryPreferencesStore());
-    setupLocator();
+    installFakePlatform({ sql: new NodeSqlDatabaseFactory() });
+    await PreferencesService.init();
   });
 
   it('gives one AuthProvider and a new history holder per lookup', () => {

@@ -1,4 +1,5 @@
-import { Locator } from './locator';
+import { locator } from './locator';
+import { Platform } from './platform';
 import { AuthProvider } from '../providers/auth_provider';
 import { DatabaseHelper } from '../database/database_helper';
 import { HistoryRepository, HistoryRepositoryImpl } from '../repositories/history_repository';
@@ -9,11 +10,14 @@ import { ApiService } from '../services/api_service';
 import { VideoRepository, VideoRepositoryImpl } from '../repositories/video_repository';
 import { TrendingProvider } from '../../features/home/providers/trending_provider';
 
-/** The app-wide registry. */
-export const locator = new Locator();
+export { locator };
 
-/** Registers the app's services and holders; call once, after the preferences are open. */
-export function setupLocator(): void {
+/**
+ * Hands the platform to the locator and registers the app's services and holders; call once at
+ * start-up, before anything looks a service up. Registers builders only: nothing is built here.
+ */
+export function setupLocator(platform: Platform): void {
+  locator.registerLazySingleton(Platform, () => platform);
   locator.registerLazySingleton(ApiService, () => ApiService.create());
   locator.registerLazySingleton(DatabaseHelper, () => DatabaseHelper.instance);
   locator.registerLazySingleton(

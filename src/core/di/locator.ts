@@ -38,3 +38,6 @@ export class Locator {
     this.registrations.clear();
   }
 }
+
+/** The app-wide registry; `setupLocator` (injection.ts) fills it. */
+export const locator = new Locator();

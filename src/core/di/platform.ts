@@ -1,72 +1,64 @@
-// The one place where the web implementations of the platform facilities are chosen.
-import { DatabaseHelper } from '../database/database_helper';
-import { WebSqlDatabaseFactory } from '../../platform/sqlite/web_sql_database_factory';
-import { settings } from '../config/settings';
-import { ApiService } from '../services/api_service';
-import { ExtractorService } from '../services/extractor_service';
-import { DownloadService } from '../services/download_service';
-import { createWebContentPlatform } from '../../platform/youtube/web_content_platform';
-import { WebDownloadManager } from '../../platform/downloads/web_download_manager';
-import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
-import { WebPermissionService } from '../../platform/permissions/web_permission_service';
-import { WebConnectivity } from '../../platform/connectivity/web_connectivity';
-import { BroadcastNamedPorts } from '../../platform/ports/broadcast_named_ports';
-import { setNamedPortRegistry } from '../../platform/ports/named_ports';
-import { WebNotifier } from '../../platform/notifications/web_notifier';
-import { WebShareService } from '../../platform/share/web_share_service';
-import { WebFolderPicker } from '../../platform/folder_picker/web_folder_picker';
-import { setPlatformServices } from './platform_services';
-import { firstFrameDrawn } from '../../platform/splash/splash';
-import { configureImageCaches } from '../../platform/image_cache/image_cache';
-import { createWebImageCaches } from '../../platform/image_cache/web_image_caches';
+// What the app runs on: every platform facility, chosen once at start-up (web_platform.ts) and
+// handed to the locator by `setupLocator`. Services take what they need from `platform()` or by
+// constructor; nothing else picks an implementation.
+//
+// A new facility joins with three lines: a field here, its web implementation in
+// `createWebPlatform`, and its fake in `fakePlatform` (test/support/fake_platform.ts).
+import type { Connectivity } from '../../platform/connectivity/connectivity';
+import type { DownloadManager } from '../../platform/downloads/download_manager';
+import type { FolderPicker } from '../../platform/folder_picker/folder_picker';
+import type { FileSystem } from '../../platform/fs/file_system';
+import type { ImageCaches } from '../../platform/image_cache/image_cache';
+import type { Notifier } from '../../platform/notifications/notifier';
+import type { PermissionService } from '../../platform/permissions/permission_service';
+import type { NamedPortRegistry } from '../../platform/ports/named_ports';
+import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import type { RelativeTimeFormatter } from '../../platform/relative_time/relative_time';
+import type { ShareService } from '../../platform/share/share_service';
+import type { SqlDatabaseFactory } from '../../platform/sqlite/sql_database';
+import type { ContentPlatform } from '../../platform/youtube/content_platform';
+import { locator } from './locator';
 
-let sql: WebSqlDatabaseFactory | null = null;
-let downloads: WebDownloadManager | null = null;
-let ports: BroadcastNamedPorts | null = null;
-
-/** Chooses the web implementations. Builds no worker, opens no storage, makes no request. */
-export function configurePlatform(): void {
-  sql = new WebSqlDatabaseFactory();
-  DatabaseHelper.configure(sql);
-  const content = createWebContentPlatform(() => ({
-    web: settings().youtubeWebUrl,
-    image: settings().youtubeImageUrl,
-    suggestions: settings().suggestionsUrl,
-  }));
-  ApiService.configure(content);
-  ExtractorService.configure(content);
-  configureImageCaches(createWebImageCaches(content.newHttpClient()));
-
-  ports = new BroadcastNamedPorts();
-  setNamedPortRegistry(ports);
-  const fs = new OpfsFileSystem();
-  // Unfinished downloads go on after the first frame, never competing with it.
-  downloads = new WebDownloadManager({
-    ports,
-    notifier: new WebNotifier(),
-    startAfter: firstFrameDrawn,
-  });
-  DownloadService.configure({
-    manager: downloads,
-    fs,
-    permissions: new WebPermissionService(),
-    connectivity: new WebConnectivity(),
-  });
-  setPlatformServices({
-    fs,
-    share: new WebShareService(fs),
-    folderPicker: new WebFolderPicker(fs),
-    downloads,
-  });
+/**
+ * The facilities. An abstract class only so that the locator can key it like its other entries;
+ * builders return plain objects.
+ */
+export abstract class Platform {
+  /** Opens the preferences store (awaited once, by `PreferencesService.init`). */
+  abstract readonly openPreferences: () => Promise<PreferencesStore>;
+  /** SQLite: the app's database is opened through it on first use. */
+  abstract readonly sql: SqlDatabaseFactory;
+  /** New YouTube clients and HTTP clients, for the services that build their own. */
+  abstract readonly content: ContentPlatform;
+  abstract readonly fs: FileSystem;
+  abstract readonly share: ShareService;
+  abstract readonly folderPicker: FolderPicker;
+  abstract readonly downloads: DownloadManager;
+  /** Where the download manager's reports reach this page. */
+  abstract readonly ports: NamedPortRegistry;
+  abstract readonly notifier: Notifier;
+  abstract readonly permissions: PermissionService;
+  abstract readonly connectivity: Connectivity;
+  abstract readonly imageCaches: ImageCaches;
+  abstract readonly relativeTime: RelativeTimeFormatter;
+  /** Lets go of what only one tab may hold (database, download manager), when another takes over. */
+  abstract readonly release: () => Promise<void>;
 }
 
-/** Lets go of what only one tab may hold (database, download manager). */
-export async function releasePlatform(): Promise<void> {
-  await Promise.all([sql?.close(), downloads?.release()]);
-  ports?.dispose();
-  setNamedPortRegistry(null);
-  setPlatformServices(null);
-  sql = null;
-  downloads = null;
-  ports = null;
+/** The platform start-up chose. */
+export function platform(): Platform {
+  return locator.get(Platform);
+}
+
+/**
+ * A value built from the platform on first use and kept while that platform is in force: for
+ * the app, once for the life of the page; a test that sets up a new platform gets a new value.
+ */
+export function perPlatform<T>(build: (platform: Platform) => T): () => T {
+  const built = new WeakMap<Platform, T>();
+  return () => {
+    const current = platform();
+    if (!built.has(current)) built.set(current, build(current));
+    return built.get(current) as T;
+  };
 }

@@ -8,12 +8,13 @@ import { FavoritesRepository, FavoritesRepositoryImpl } from '../repositories/fa
 import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
 import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';
 import type { SqlDatabaseFactory } from '../../platform/sqlite/sql_database';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ids = (list: readonly VideoModel[]) => list.map((v) => v.id);
 
 async function providerOver(factory: SqlDatabaseFactory = new NodeSqlDatabaseFactory()) {
-  DatabaseHelper.configure(factory);
+  installFakePlatform({ sql: factory });
   // Open first, so that the provider's initial load is over once the test starts.
   await DatabaseHelper.instance.database.catch(() => undefined);
   const repo = new FavoritesRepositoryImpl(DatabaseHelper.instance);

@@ -3,13 +3,14 @@ import { ThemeProvider } from './theme_provider';
 import { AuthProvider } from './auth_provider';
 import { PreferencesService } from '../services/preferences_service';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 let store: MemoryPreferencesStore;
 
 beforeEach(async () => {
   store = new MemoryPreferencesStore();
-  PreferencesService.resetForTests();
-  await PreferencesService.init(async () => store);
+  installFakePlatform({ preferences: store });
+  await PreferencesService.init();
 });
 
 describe('ThemeProvider', () => {

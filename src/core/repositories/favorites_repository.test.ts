@@ -6,13 +6,14 @@ import { ApiError, ApiSuccess } from '../network/api_result';
 import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
 import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';
 import type { SqlDatabase } from '../../platform/sqlite/sql_database';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 describe('FavoritesRepositoryImpl', () => {
   let repo: FavoritesRepositoryImpl;
   let db: SqlDatabase;
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_000 });
-    DatabaseHelper.configure(new NodeSqlDatabaseFactory());
+    installFakePlatform({ sql: new NodeSqlDatabaseFactory() });
     repo = new FavoritesRepositoryImpl(DatabaseHelper.instance);
     db = await DatabaseHelper.instance.database;
   });
@@ -74,7 +75,7 @@ describe('FavoritesRepositoryImpl over a failing database', () => {
   );
 
   it.each(cases)('$name answers "$message" (failing open: $failOpen)', async (c) => {
-    DatabaseHelper.configure(new FailingSqlDatabaseFactory(c.failOpen));
+    installFakePlatform({ sql: new FailingSqlDatabaseFactory(c.failOpen) });
     expect(await c.run(new FavoritesRepositoryImpl(DatabaseHelper.instance))).toEqual(
       new ApiError(c.message),
     );

@@ -6,6 +6,7 @@ import { ApiError, ApiSuccess } from '../network/api_result';
 import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
 import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';
 import type { SqlDatabase } from '../../platform/sqlite/sql_database';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 const video = testVideo;
 
@@ -14,7 +15,7 @@ describe('HistoryRepositoryImpl', () => {
   let db: SqlDatabase;
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_000 });
-    DatabaseHelper.configure(new NodeSqlDatabaseFactory());
+    installFakePlatform({ sql: new NodeSqlDatabaseFactory() });
     repo = new HistoryRepositoryImpl(DatabaseHelper.instance);
     db = await DatabaseHelper.instance.database;
   });
@@ -89,17 +90,19 @@ describe('HistoryRepositoryImpl over a failing database', () => {
   );
 
   it.each(cases)('$name answers "$message" (failing open: $failOpen)', async (c) => {
-    DatabaseHelper.configure(new FailingSqlDatabaseFactory(c.failOpen));
+    installFakePlatform({ sql: new FailingSqlDatabaseFactory(c.failOpen) });
     const repo = new HistoryRepositoryImpl(DatabaseHelper.instance);
     expect(await c.run(repo)).toEqual(new ApiError(c.message));
   });
 
   it('lets faults that are not database failures through', async () => {
     const fault = new TypeError('bug');
-    DatabaseHelper.configure({
-      databasesPath: async () => '/databases',
-      openDatabase: async () => {
-        throw fault;
+    installFakePlatform({
+      sql: {
+        databasesPath: async () => '/databases',
+        openDatabase: async () => {
+          throw fault;
+        },
       },
     });
     await expect(new HistoryRepositoryImpl(DatabaseHelper.instance).getHistory()).rejects.toBe(

@@ -1,8 +1,8 @@
 import { settings } from '../config/settings';
+import { platform } from '../di/platform';
 import { PlaylistModel } from '../models/playlist_model';
 import { VideoModel } from '../models/video_model';
 import type { HttpClient } from '../../platform/http/http_client';
-import type { ContentPlatform } from '../../platform/youtube/content_platform';
 import { sortByVideoQuality } from '../../platform/youtube/stream_order';
 import type { YoutubeClient, YoutubeVideo } from '../../platform/youtube/youtube_client';
 import { debugLog, errorText } from './debug_log';
@@ -50,8 +50,6 @@ const badgeTextPath: JsonPath = [
   'text',
 ];
 
-let contentPlatform: ContentPlatform | undefined;
-
 /** A page's data of an unexpected kind: the scrape fails as a whole. */
 class UnexpectedPageData extends Error {
   constructor(what: string) {
@@ -65,19 +63,14 @@ class UnexpectedPageData extends Error {
  * over one YouTube client. No operation fails: each answers with its fallback and one debug line.
  */
 export class ApiService {
-  /** The platform that `create` and the page scraper build their clients from. */
-  static configure(platform: ContentPlatform): void {
-    contentPlatform = platform;
-  }
-
   /** A service over a new YouTube client, as screens make for themselves. */
   static create(): ApiService {
-    return new ApiService(requirePlatform().newYoutubeClient());
+    return new ApiService(platform().content.newYoutubeClient());
   }
 
   constructor(
     private readonly _yt: YoutubeClient,
-    private readonly newHttpClient: () => HttpClient = () => requirePlatform().newHttpClient(),
+    private readonly newHttpClient: () => HttpClient = () => platform().content.newHttpClient(),
   ) {}
 
   async getTrendingVideos(category?: string | null, page = 1): Promise<VideoModel[]> {
@@ -373,9 +366,4 @@ function toModel(video: YoutubeVideo): VideoModel {
 
 function withSlash(base: string): string {
   return base.endsWith('/') ? base : `${base}/`;
-}
-
-function requirePlatform(): ContentPlatform {
-  if (!contentPlatform) throw new Error('ApiService.configure was not called at start-up');
-  return contentPlatform;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   DownloadService,
   WifiOnlyRequiredException,
@@ -14,9 +14,10 @@ import { downloaderScreenCallback } from '../../platform/downloads/background_ca
 import { FakeDownloadManager } from '../../platform/downloads/fake_download_manager';
 import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
 import { MemoryNamedPorts } from '../../platform/ports/memory_named_ports';
-import { setNamedPortRegistry } from '../../platform/ports/named_ports';
 import { FakePermissionService } from '../../platform/permissions/permission_service';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
+import { setDebugLogSink } from './debug_log';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -25,24 +26,29 @@ async function setUp(options: {
   fs?: MemoryFileSystem;
   connection?: ConnectivityResult[];
 }) {
-  PreferencesService.resetForTests();
-  await PreferencesService.init(async () => new MemoryPreferencesStore(options.prefs ?? {}));
   const ports = new MemoryNamedPorts();
-  setNamedPortRegistry(ports);
   const deps = {
-    manager: new FakeDownloadManager(),
+    manager: new FakeDownloadManager(ports),
     fs: options.fs ?? new MemoryFileSystem(),
     permissions: new FakePermissionService(),
     connectivity: new FakeConnectivity(options.connection ?? ['wifi']),
     log: [] as string[],
   };
-  DownloadService.configure({ ...deps, debugLog: (line) => deps.log.push(line) });
+  installFakePlatform({
+    preferences: new MemoryPreferencesStore(options.prefs ?? {}),
+    ports,
+    downloads: deps.manager,
+    fs: deps.fs,
+    permissions: deps.permissions,
+    connectivity: deps.connectivity,
+  });
+  await PreferencesService.init();
+  setDebugLogSink((line) => deps.log.push(line));
   return { ...deps, ports };
 }
 
 describe('DownloadService', () => {
-  beforeEach(() => DownloadService.resetForTests());
-  afterEach(() => setNamedPortRegistry(null));
+  afterEach(() => setDebugLogSink(undefined));
 
   it.each<[ConnectivityResult[], boolean]>([
     [['wifi'], true],
@@ -68,8 +74,8 @@ describe('DownloadService', () => {
     expect(manager.step).toBe(10);
 
     // What the worker would run: the callback looks the port up and sends the three values.
-    DownloadService.downloadCallback('t1', 2, 40);
-    DownloadService.downloadCallback('t1', 3, 100);
+    DownloadService.downloadCallback('t1', 2, 40, ports);
+    DownloadService.downloadCallback('t1', 3, 100, ports);
     await tick();
     expect(log).toEqual([
       'Download task (t1) is in status (running) and process (40)',
@@ -84,7 +90,7 @@ describe('DownloadService', () => {
     const { ports, log } = await setUp({});
     await DownloadService.init();
     expect(ports.registeredNames).toEqual(['downloader_send_port']);
-    DownloadService.downloadCallback('t9', 4, 30);
+    DownloadService.downloadCallback('t9', 4, 30, ports);
     await tick();
     expect(log).toEqual(['Download task (t9) is in status (failed) and process (30)']);
   });

@@ -1,16 +1,10 @@
-import type { ConnectivityResult, Connectivity } from '../../platform/connectivity/connectivity';
+import type { ConnectivityResult } from '../../platform/connectivity/connectivity';
 import {
   downloadServiceCallback,
   type BackgroundCallback,
 } from '../../platform/downloads/background_callbacks';
-import type { DownloadManager } from '../../platform/downloads/download_manager';
-import type { FileSystem } from '../../platform/fs/file_system';
-import {
-  namedPorts,
-  type NamedPortRegistry,
-  type ReceivePort,
-} from '../../platform/ports/named_ports';
-import type { PermissionService } from '../../platform/permissions/permission_service';
+import { perPlatform, platform } from '../di/platform';
+import { debugLog } from './debug_log';
 import { PreferencesService } from './preferences_service';
 
 /** Task status codes of the download manager. */
@@ -38,16 +32,6 @@ export class WifiOnlyRequiredException extends Error {
   }
 }
 
-/** The platform facilities the service works with; chosen at start-up in `core/di`. */
-export interface DownloadServiceDeps {
-  manager: DownloadManager;
-  fs: FileSystem;
-  permissions: PermissionService;
-  connectivity: Connectivity;
-  /** The debug log; `console.debug` unless a test listens. */
-  debugLog?: (line: string) => void;
-}
-
 /**
  * The Wi-Fi-only rule: a download may start when Wi-Fi is among the connection types, or when the
  * platform cannot tell the type at all. Desktop browsers never report one ("unknown"), and a user
@@ -66,6 +50,13 @@ export function downloadStatusName(status: unknown): string {
     : DownloadTaskStatus[DownloadTaskStatus.undefined];
 }
 
+/** The service's one piece of state: its receive port, on the platform's named-port registry. */
+const serviceState = perPlatform((p) => ({
+  port: p.ports.createReceivePort(),
+  listening: false,
+  initialized: false,
+}));
+
 /**
  * Front to the platform's download manager. It has no instances; its one piece of state is the
  * receive port registered as "downloader_send_port", kept for the life of the page.
@@ -79,38 +70,8 @@ export class DownloadService {
    */
   static readonly downloadCallback: BackgroundCallback = downloadServiceCallback;
 
-  private static _port: ReceivePort | null = null;
-  private static _deps: DownloadServiceDeps | null = null;
-  private static initialized = false;
-
-  /** Chooses the facilities; a new choice (another start in this page) needs `init` again. */
-  static configure(deps: DownloadServiceDeps): void {
-    DownloadService._deps = deps;
-    DownloadService.initialized = false;
-  }
-
   static get isInitialized(): boolean {
-    return DownloadService.initialized;
-  }
-
-  private static get deps(): DownloadServiceDeps {
-    const deps = DownloadService._deps;
-    if (!deps) throw new Error('DownloadService.configure has not been called');
-    return deps;
-  }
-
-  private static _portRegistry: NamedPortRegistry | null = null;
-
-  /** Created on first use; again only if start-up chose a new registry (after a takeover). */
-  private static get port(): ReceivePort {
-    const registry = namedPorts();
-    if (!DownloadService._port || DownloadService._portRegistry !== registry) {
-      DownloadService._port?.close();
-      DownloadService._port = registry.createReceivePort();
-      DownloadService._portRegistry = registry;
-      DownloadService.listening = false;
-    }
-    return DownloadService._port;
+    return serviceState().initialized;
   }
 
   /**
@@ -118,31 +79,28 @@ export class DownloadService {
    * worker at the first idle moment (or on first use); no storage is opened, nothing is asked.
    */
   static async init(): Promise<void> {
-    if (DownloadService.initialized) return;
-    const { manager } = DownloadService.deps;
-    const log = DownloadService.deps.debugLog ?? ((line: string) => console.debug(line));
+    const state = serviceState();
+    if (state.initialized) return;
+    const { downloads: manager, ports: registry } = platform();
     await manager.initialize({ debug: true });
-    const registry = namedPorts();
-    const port = DownloadService.port;
+    const port = state.port;
     if (!registry.registerPortWithName(port.sendPort, DownloadService.sendPortName)) {
       // Left from an earlier start in this page: this port takes the name over.
       registry.removePortNameMapping(DownloadService.sendPortName);
       registry.registerPortWithName(port.sendPort, DownloadService.sendPortName);
     }
-    if (!DownloadService.listening) {
-      DownloadService.listening = true;
+    if (!state.listening) {
+      state.listening = true;
       port.listen((message) => {
         const [id, status, progress] = Array.isArray(message) ? message : [];
-        log(
+        debugLog(
           `Download task (${String(id)}) is in status (${downloadStatusName(status)}) and process (${String(progress)})`,
         );
       });
     }
     await manager.registerCallback(DownloadService.downloadCallback, 10);
-    DownloadService.initialized = true;
+    state.initialized = true;
   }
-
-  private static listening = false;
 
   /**
    * Storage and notifications in one request; the answers are not looked at. In a browser a
@@ -150,7 +108,7 @@ export class DownloadService {
    * started the download still counts as a user gesture.
    */
   static async requestPermissions(): Promise<void> {
-    const { fs, permissions } = DownloadService.deps;
+    const { fs, permissions } = platform();
     const location = PreferencesService.downloadLocation;
     if (location !== PreferencesService.defaultDownloadLocation) {
       await fs.requestAccess(location).catch(() => undefined);
@@ -163,7 +121,7 @@ export class DownloadService {
    * storage (or, where there is none, its documents folder).
    */
   static async resolveSavedDir(): Promise<string> {
-    const { fs } = DownloadService.deps;
+    const { fs } = platform();
     const location = PreferencesService.downloadLocation;
     if (location !== PreferencesService.defaultDownloadLocation) {
       try {
@@ -180,7 +138,7 @@ export class DownloadService {
    * why). Raises `WifiOnlyRequiredException` when the Wi-Fi rule forbids starting now.
    */
   static async enqueueDownload(fileName: string, url: string): Promise<string | null> {
-    const { fs, connectivity, manager } = DownloadService.deps;
+    const { fs, connectivity, downloads: manager } = platform();
     await DownloadService.requestPermissions();
     if (PreferencesService.downloadWifiOnly) {
       const types = await connectivity.checkConnectivity();
@@ -191,21 +149,10 @@ export class DownloadService {
     try {
       return await manager.enqueue({ url, savedDir, fileName });
     } catch (e) {
-      const log = DownloadService.deps.debugLog ?? ((line: string) => console.debug(line));
-      log(
+      debugLog(
         `The download manager refused ${fileName}: ${e instanceof Error ? e.message : String(e)}`,
       );
       return null;
     }
-  }
-
-  /** For tests only. */
-  static resetForTests(): void {
-    DownloadService._port?.close();
-    DownloadService._port = null;
-    DownloadService._portRegistry = null;
-    DownloadService._deps = null;
-    DownloadService.initialized = false;
-    DownloadService.listening = false;
   }
 }

@@ -15,6 +15,7 @@ import type {
   YoutubeMuxedStream,
 } from '../../platform/youtube/youtube_records';
 import { recordedYoutube } from '../../../test/fixtures/youtube/recorded_youtube';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 const serviceUrl = 'https://extract.example/';
 
@@ -24,7 +25,7 @@ let route: FakeRoute;
 let http: FakeHttpClient;
 
 function use(client: YoutubeClient): void {
-  ExtractorService.configure({ newYoutubeClient: () => client, newHttpClient: () => http });
+  installFakePlatform({ content: { newYoutubeClient: () => client, newHttpClient: () => http } });
 }
 
 beforeEach(() => {
@@ -124,7 +125,7 @@ describe('ExtractorService.extract', () => {
 
   it('keeps one YouTube client for the process', async () => {
     const built = vi.fn(() => yt);
-    ExtractorService.configure({ newYoutubeClient: built, newHttpClient: () => http });
+    installFakePlatform({ content: { newYoutubeClient: built, newHttpClient: () => http } });
     await ExtractorService.extract('https://youtu.be/M4gD1WSo5mA');
     await ExtractorService.getYoutubeStreams('M4gD1WSo5mA');
     expect(built).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
+import { perPlatform, platform } from '../di/platform';
 import { VideoMetadata } from '../models/video_metadata';
 import { YoutubeStreamOption } from '../models/youtube_stream_option';
-import type { ContentPlatform } from '../../platform/youtube/content_platform';
 import { withHighestBitrate } from '../../platform/youtube/stream_order';
 import type { YoutubeClient } from '../../platform/youtube/youtube_client';
 import type { VideoQuality } from '../../platform/youtube/youtube_records';
@@ -24,8 +24,8 @@ const qualityLabels: Record<VideoQuality, string> = {
   '4320p': '4320p',
 };
 
-let contentPlatform: ContentPlatform | undefined;
-let youtube: YoutubeClient | undefined;
+/** The class-level YouTube client, built on first use. */
+const youtube = perPlatform((p) => p.content.newYoutubeClient());
 
 /**
  * Turns what the user wants to save into direct media addresses: YouTube through the YouTube
@@ -34,16 +34,9 @@ let youtube: YoutubeClient | undefined;
 export class ExtractorService {
   private constructor() {}
 
-  /** The platform the class-level clients come from; a new platform means a new YouTube client. */
-  static configure(platform: ContentPlatform): void {
-    contentPlatform = platform;
-    youtube = undefined;
-  }
-
   /** The one YouTube client, built on first use and kept for the process. */
   static get _yt(): YoutubeClient {
-    youtube ??= requirePlatform().newYoutubeClient();
-    return youtube;
+    return youtube();
   }
 
   static async extract(address: string): Promise<VideoMetadata | null> {
@@ -156,8 +149,8 @@ export class ExtractorService {
     try {
       const body: Record<string, string> = { url: address };
       if (audioOnly) body.downloadMode = 'audio';
-      const answer = await requirePlatform()
-        .newHttpClient()
+      const answer = await platform()
+        .content.newHttpClient()
         .postJson(new URL(service).href, body, {
           headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
           sendTimeoutMs: serviceTimeoutMs,
@@ -232,9 +225,4 @@ function describe(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-function requirePlatform(): ContentPlatform {
-  if (!contentPlatform) throw new Error('ExtractorService.configure was not called at start-up');
-  return contentPlatform;
 }

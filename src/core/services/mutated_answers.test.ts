@@ -8,6 +8,7 @@ import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { YoutubeError } from '../../platform/youtube/youtube_error';
 import { YoutubeiClient } from '../../platform/youtube/youtubei_client';
 import { setYoutubeDebugSink } from '../../platform/youtube/youtubei_loader';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 import {
   fixture,
   recorded,
@@ -153,9 +154,11 @@ describe('mutated answers never reach a view', () => {
     expect(lines.length).toBeLessThanOrEqual(2);
 
     lines = [];
-    ExtractorService.configure({
-      newYoutubeClient: () => clientAnswering('/youtubei/v1/player', body),
-      newHttpClient: () => new FakeHttpClient(() => undefined),
+    installFakePlatform({
+      content: {
+        newYoutubeClient: () => clientAnswering('/youtubei/v1/player', body),
+        newHttpClient: () => new FakeHttpClient(() => undefined),
+      },
     });
     const rows = await ExtractorService.getYoutubeStreams('it3OtbTxQk0');
     for (const row of rows) {

@@ -1,17 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PreferencesService } from './preferences_service';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 async function open(initial: Record<string, unknown> = {}) {
   const store = new MemoryPreferencesStore(initial);
-  PreferencesService.resetForTests();
-  await PreferencesService.init(async () => store);
+  installFakePlatform({ preferences: store });
+  await PreferencesService.init();
   return store;
 }
 
 describe('PreferencesService', () => {
-  beforeEach(() => PreferencesService.resetForTests());
-
   it('gives the defaults on a fresh install', async () => {
     await open();
     expect({
@@ -72,6 +71,7 @@ describe('PreferencesService', () => {
   });
 
   it('fails a read before init', () => {
+    installFakePlatform();
     expect(() => PreferencesService.isDarkMode).toThrow(/init/);
   });
 

@@ -1,20 +1,29 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { platform, type Platform } from '../di/platform';
 
 /** Typed front to the preferences store; key names and defaults are the stored format. */
 export class PreferencesService {
   private static _prefs: PreferencesStore | null = null;
+  /** The platform the store was opened from: a test that sets up another must `init` again. */
+  private static _openedFrom: Platform | null = null;
 
   static readonly defaultDownloadLocation = 'Default/Downloads';
 
-  static async init(open: () => Promise<PreferencesStore>): Promise<void> {
-    if (PreferencesService._prefs) return;
-    PreferencesService._prefs = await open();
+  /** Opens the platform's preferences store and keeps the handle. */
+  static async init(): Promise<void> {
+    const from = platform();
+    if (PreferencesService._openedFrom === from) return;
+    const prefs = await from.openPreferences();
+    PreferencesService._prefs = prefs;
+    PreferencesService._openedFrom = from;
   }
 
   /** The opened store, for the few readers that use it directly ("search_history"). */
   static get store(): PreferencesStore {
     const prefs = PreferencesService._prefs;
-    if (!prefs) throw new Error('PreferencesService.init has not completed');
+    if (!prefs || PreferencesService._openedFrom !== platform()) {
+      throw new Error('PreferencesService.init has not completed');
+    }
     return prefs;
   }
 
@@ -61,10 +70,5 @@ export class PreferencesService {
   }
   static setLoggedIn(value: boolean): Promise<void> {
     return PreferencesService.store.setBool('isLoggedIn', value);
-  }
-
-  /** For tests only. */
-  static resetForTests(): void {
-    PreferencesService._prefs = null;
   }
 }

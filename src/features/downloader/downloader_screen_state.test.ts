@@ -5,7 +5,6 @@ import { backgroundCallbackName } from '../../platform/downloads/background_call
 import { taskStatus, type DownloadTask } from '../../platform/downloads/download_manager';
 import { FakeDownloadManager } from '../../platform/downloads/fake_download_manager';
 import { MemoryNamedPorts } from '../../platform/ports/memory_named_ports';
-import { setNamedPortRegistry } from '../../platform/ports/named_ports';
 import type { MessageRequest } from '../../shared/messages/message_bar';
 import {
   statusColour,
@@ -101,8 +100,7 @@ describe('_DownloaderScreenState', () => {
   beforeEach(() => {
     setDebugLogSink(() => {});
     ports = new MemoryNamedPorts();
-    setNamedPortRegistry(ports);
-    manager = new FakeDownloadManager();
+    manager = new FakeDownloadManager(ports);
     messages = [];
     pickers = [];
     extracted = [];
@@ -110,7 +108,6 @@ describe('_DownloaderScreenState', () => {
   });
 
   afterEach(() => {
-    setNamedPortRegistry(null);
     setDebugLogSink(undefined);
   });
 

@@ -1,5 +1,5 @@
 import type { VideoMetadata } from '../../core/models/video_metadata';
-import { platformServices } from '../../core/di/platform_services';
+import { platform } from '../../core/di/platform';
 import { VideoModel } from '../../core/models/video_model';
 import { ExtractorService } from '../../core/services/extractor_service';
 import { debugLog, errorText } from '../../core/services/debug_log';
@@ -9,11 +9,7 @@ import {
   type BackgroundCallback,
 } from '../../platform/downloads/background_callbacks';
 import type { DownloadManager, DownloadTask } from '../../platform/downloads/download_manager';
-import {
-  namedPorts,
-  type NamedPortRegistry,
-  type ReceivePort,
-} from '../../platform/ports/named_ports';
+import type { NamedPortRegistry, ReceivePort } from '../../platform/ports/named_ports';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
 import type { FormatPickerOptions } from './widgets/format_picker';
 import { openFormatPicker } from './widgets/open_format_picker';
@@ -30,8 +26,8 @@ export interface DownloaderScreenDeps {
 
 export function appDownloaderScreenDeps(): DownloaderScreenDeps {
   return {
-    manager: platformServices().downloads,
-    ports: namedPorts(),
+    manager: platform().downloads,
+    ports: platform().ports,
     extract: (address) => ExtractorService.extract(address),
     openFormatPicker: (options) =>
       void openFormatPicker(options).catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { platformServices } from '../../core/di/platform_services';
+import { platform } from '../../core/di/platform';
 import { VideoModel } from '../../core/models/video_model';
 import { DownloadService } from '../../core/services/download_service';
 import { debugLog, errorText } from '../../core/services/debug_log';
@@ -19,7 +19,7 @@ export interface LibraryScreenDeps {
 }
 
 export function appLibraryScreenDeps(push: LibraryScreenDeps['push']): LibraryScreenDeps {
-  const { fs, share } = platformServices();
+  const { fs, share } = platform();
   return {
     fs,
     share,

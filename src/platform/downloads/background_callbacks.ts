@@ -2,18 +2,22 @@
 // shares no code objects with the page, so a callback is registered by identity: the page sends
 // its name, and the worker runs the function of that name from this same module. Only the
 // functions listed here can be registered; each may do no more than send plain values to a
-// named port.
+// named port of the registry the manager runs it with (its own realm's).
 
-import { namedPorts } from '../ports/named_ports';
+import type { NamedPortRegistry } from '../ports/named_ports';
 
-/** Task id, status code, progress. */
-export type BackgroundCallback = (id: string, status: number, progress: number) => void;
+/** Task id, status code, progress; `ports` is the registry of the realm that runs it. */
+export type BackgroundCallback = (
+  id: string,
+  status: number,
+  progress: number,
+  ports: NamedPortRegistry,
+) => void;
 
 /** Sends the three-value report to the port registered under `portName`, or drops it. */
 function reportTo(portName: string): BackgroundCallback {
-  return (id, status, progress) => {
-    const port = namedPorts().lookupPortByName(portName);
-    port?.send([id, status, progress]);
+  return (id, status, progress, ports) => {
+    ports.lookupPortByName(portName)?.send([id, status, progress]);
   };
 }
 

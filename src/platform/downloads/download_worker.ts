@@ -3,7 +3,6 @@
 
 import { OpfsFileSystem } from '../fs/opfs_file_system';
 import { BroadcastNamedPorts } from '../ports/broadcast_named_ports';
-import { setNamedPortRegistry } from '../ports/named_ports';
 import { backgroundCallbackByName } from './background_callbacks';
 import { DownloadEngine } from './download_engine';
 import type { DownloadManagerErrorCode, EnqueueOptions } from './download_manager';
@@ -26,7 +25,6 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 const ports = new BroadcastNamedPorts();
-setNamedPortRegistry(ports);
 
 let config: WorkerConfig | null = null;
 let callback: CallbackChoice | null = null;
@@ -114,7 +112,7 @@ async function start(cfg: WorkerConfig): Promise<void> {
       report: (id, status, progress) => {
         if (config?.debug) console.debug(`Download manager: task ${id} ${status} ${progress}%`);
         const fn = callback ? backgroundCallbackByName(callback.name) : null;
-        fn?.(id, status, progress);
+        fn?.(id, status, progress, ports);
       },
       progressStep: () => callback?.step ?? 10,
       onChange: (task, record) =>

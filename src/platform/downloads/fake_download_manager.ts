@@ -1,3 +1,4 @@
+import type { NamedPortRegistry } from '../ports/named_ports';
 import type { BackgroundCallback } from './background_callbacks';
 import {
   DownloadManagerError,
@@ -10,9 +11,12 @@ import {
 
 /**
  * A download manager in memory, for tests of its callers: tasks change only when the test says
- * (`setStatus`), and the registered callback is called in this realm, as the worker would.
+ * (`setStatus`), and the registered callback is called in this realm, with `ports`, as the
+ * worker would with its own.
  */
 export class FakeDownloadManager implements DownloadManager {
+  constructor(private readonly ports: NamedPortRegistry) {}
+
   readonly tasks: DownloadTask[] = [];
   readonly enqueued: EnqueueOptions[] = [];
   callback: BackgroundCallback | null = null;
@@ -48,7 +52,7 @@ export class FakeDownloadManager implements DownloadManager {
       savedDir: options.savedDir,
       timeCreated: Date.now(),
     });
-    this.callback?.(taskId, taskStatus.enqueued, 0);
+    this.callback?.(taskId, taskStatus.enqueued, 0, this.ports);
     return taskId;
   }
 
@@ -62,7 +66,7 @@ export class FakeDownloadManager implements DownloadManager {
     if (!task) throw new Error(`No task ${taskId}`);
     task.status = status;
     if (progress !== undefined) task.progress = progress;
-    this.callback?.(taskId, status, task.progress);
+    this.callback?.(taskId, status, task.progress, this.ports);
   }
 
   async cancel(taskId: string): Promise<boolean> {

@@ -45,19 +45,3 @@ export interface ImageCaches {
   readonly memory: ImageCache;
   readonly network: NetworkImageCache;
 }
-
-let current: ImageCaches | null = null;
-
-/** Chosen once at start-up (core/di). */
-export function configureImageCaches(caches: ImageCaches): void {
-  current = caches;
-}
-
-export function isImageCachesConfigured(): boolean {
-  return current !== null;
-}
-
-export function imageCaches(): ImageCaches {
-  if (!current) throw new Error('configureImageCaches was not called at start-up');
-  return current;
-}

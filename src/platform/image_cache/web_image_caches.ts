@@ -1,13 +1,7 @@
 import type { HttpClient } from '../http/http_client';
-import { createWebHttpClient } from '../http/web_http_client';
 import { CachedImageLoader } from './cached_image_loader';
 import { CacheStorageImageStore } from './cache_storage_image_store';
-import {
-  configureImageCaches,
-  imageCaches,
-  isImageCachesConfigured,
-  type ImageCaches,
-} from './image_cache';
+import type { ImageCaches } from './image_cache';
 import { MemoryImageStore, type ImageStore } from './image_store';
 
 /** Builds the caches over a store: the loader is also the in-memory cache. */
@@ -29,13 +23,4 @@ export function createWebImageCaches(http: Pick<HttpClient, 'fetch'>): ImageCach
     ? new CacheStorageImageStore(caches)
     : new MemoryImageStore();
   return createImageCaches(http, store);
-}
-
-/**
- * The caches in force; in a browser where start-up chose none, the web ones over the relay, so
- * that thumbnails and the cleaners still share one cache.
- */
-export function webImageCaches(): ImageCaches {
-  if (!isImageCachesConfigured()) configureImageCaches(createWebImageCaches(createWebHttpClient()));
-  return imageCaches();
 }

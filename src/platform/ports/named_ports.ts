@@ -24,15 +24,3 @@ export interface NamedPortRegistry {
   /** False when nothing was registered under the name. */
   removePortNameMapping(name: string): boolean;
 }
-
-let current: NamedPortRegistry | null = null;
-
-/** Chosen once per context (the page at start-up, the download worker when it starts). */
-export function setNamedPortRegistry(registry: NamedPortRegistry | null): void {
-  current = registry;
-}
-
-export function namedPorts(): NamedPortRegistry {
-  if (!current) throw new Error('No named-port registry has been set up in this context');
-  return current;
-}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
+import { platform } from '../../core/di/platform';
 import type { ImageLoader } from '../../platform/image_cache/image_cache';
-import { webImageCaches } from '../../platform/image_cache/web_image_caches';
 
 export type CachedImage =
   { status: 'loading' } | { status: 'loaded'; src: string } | { status: 'error' };
@@ -49,8 +49,8 @@ export function useCachedImage(url: string): CachedImage {
 
 function configuredLoader(): ImageLoader | null {
   try {
-    return webImageCaches().loader;
+    return platform().imageCaches.loader;
   } catch {
-    return null; // no cache can be had: every thumbnail shows its error state
+    return null; // no platform (a view drawn on its own): every thumbnail shows its error state
   }
 }

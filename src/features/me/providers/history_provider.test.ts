@@ -9,6 +9,7 @@ import {
   HistoryRepositoryImpl,
 } from '../../../core/repositories/history_repository';
 import { NodeSqlDatabaseFactory } from '../../../platform/sqlite/node_sql_database_factory';
+import { installFakePlatform } from '../../../../test/support/fake_platform';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ids = (list: readonly VideoModel[]) => list.map((v) => v.id);
@@ -101,7 +102,7 @@ describe('HistoryProvider', () => {
 describe('HistoryProvider over the database', () => {
   it('moves a video played again to the front, once, in memory and in the table', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_000 });
-    DatabaseHelper.configure(new NodeSqlDatabaseFactory());
+    installFakePlatform({ sql: new NodeSqlDatabaseFactory() });
     await DatabaseHelper.instance.database;
     const repo = new HistoryRepositoryImpl(DatabaseHelper.instance);
     const provider = new HistoryProvider(repo);

@@ -1,0 +1,51 @@
+// The facilities the app runs on in a browser. Building them starts no worker, opens no storage
+// and makes no request: each does that on first use.
+import { settings } from '../config/settings';
+import { WebConnectivity } from '../../platform/connectivity/web_connectivity';
+import { WebDownloadManager } from '../../platform/downloads/web_download_manager';
+import { WebFolderPicker } from '../../platform/folder_picker/web_folder_picker';
+import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
+import { createWebImageCaches } from '../../platform/image_cache/web_image_caches';
+import { WebNotifier } from '../../platform/notifications/web_notifier';
+import { WebPermissionService } from '../../platform/permissions/web_permission_service';
+import { BroadcastNamedPorts } from '../../platform/ports/broadcast_named_ports';
+import { WebPreferencesStore } from '../../platform/preferences/web_preferences_store';
+import { relativeTime } from '../../platform/relative_time/intl_relative_time';
+import { WebShareService } from '../../platform/share/web_share_service';
+import { firstFrameDrawn } from '../../platform/splash/splash';
+import { WebSqlDatabaseFactory } from '../../platform/sqlite/web_sql_database_factory';
+import { createWebContentPlatform } from '../../platform/youtube/web_content_platform';
+import type { Platform } from './platform';
+
+export function createWebPlatform(): Platform {
+  const sql = new WebSqlDatabaseFactory();
+  const content = createWebContentPlatform(() => ({
+    web: settings().youtubeWebUrl,
+    image: settings().youtubeImageUrl,
+    suggestions: settings().suggestionsUrl,
+  }));
+  const fs = new OpfsFileSystem();
+  const ports = new BroadcastNamedPorts();
+  const notifier = new WebNotifier();
+  // Unfinished downloads go on after the first frame, never competing with it.
+  const downloads = new WebDownloadManager({ ports, notifier, startAfter: firstFrameDrawn });
+  return {
+    openPreferences: () => WebPreferencesStore.open(),
+    sql,
+    content,
+    fs,
+    share: new WebShareService(fs),
+    folderPicker: new WebFolderPicker(fs),
+    downloads,
+    ports,
+    notifier,
+    permissions: new WebPermissionService(),
+    connectivity: new WebConnectivity(),
+    imageCaches: createWebImageCaches(content.newHttpClient()),
+    relativeTime,
+    release: async () => {
+      await Promise.all([sql.close(), downloads.release()]);
+      ports.dispose();
+    },
+  };
+}
