@@ -52,11 +52,16 @@ test.describe('home feed', () => {
     expect(app.catalogue.requests.some((r) => r.path === '/vi/4FEzLc7iBY0/hqdefault.jpg')).toBe(
       true,
     );
-    // The first ad place follows the 4th card.
+    // No ad network is configured: no empty ad card under the 4th video, nothing in its place.
     const fourth = feed(page).locator('[data-index="3"]');
     await fourth.scrollIntoViewIfNeeded();
-    await expect(fourth.locator('[data-ad-slot="native"]')).toHaveCount(1);
-    await expect(feed(page).locator('[data-index="2"] [data-ad-slot="native"]')).toHaveCount(0);
+    await expect(fourth.locator('.thumbnail-card')).toBeVisible();
+    await expect(feed(page).locator('[data-ad-slot], .native-ad-slot')).toHaveCount(0);
+    const [card, row] = await Promise.all([
+      fourth.locator('.thumbnail-card').boundingBox(),
+      fourth.boundingBox(),
+    ]);
+    expect(row!.height - card!.height).toBeLessThan(2);
   });
 
   test('a chip change reloads the feed; the same chip again returns to "All"', async ({ page }) => {
@@ -88,8 +93,8 @@ test.describe('home feed', () => {
     await expect(feed(page)).toHaveAttribute('data-count', '20');
     await scrollFeedToEnd(page);
     await expect(feed(page)).toHaveAttribute('data-count', '28');
-    // Only the rows near the viewport exist.
-    expect(await cards(page).count()).toBeLessThan(10);
+    // Only the rows near the viewport exist, far fewer than the 28.
+    expect(await cards(page).count()).toBeLessThan(14);
     await expect(feed(page).getByRole('progressbar')).toHaveCount(0);
   });
 

@@ -5,7 +5,13 @@ import { startOfflineApp } from './support/offline_app.ts';
 // any text the recorded suggestions for "hello", and a watch address of it3OtbTxQk0 its player
 // answer.
 
-const app = startOfflineApp();
+// An ad network is configured, so the native ad places are drawn (empty, as ads are not in yet).
+const app = startOfflineApp({
+  settingsOverrides: {
+    nativeAdScriptHost: 'https://ads.invalid',
+    nativeAdKey: '0123456789abcdef0123456789abcdef',
+  },
+});
 
 // The home shell stays drawn under the page, feed and all.
 const screen = (page: Page) => page.locator('.nav-page[data-route="/search"]');

@@ -48,17 +48,19 @@ test.describe('home shell', () => {
     await expect(page.getByRole('tabpanel', { name: 'HOME' })).toBeHidden();
   });
 
-  test('lays out the banner slot above the bar and the mini player place', async ({ page }) => {
+  test('with no ad network configured, no ad place takes space; the mini player has its place', async ({
+    page,
+  }) => {
     await open(page);
-    const slot = await page.locator('[data-ad-slot="banner"]').boundingBox();
+    await expect(page.locator('[data-ad-slot], .ad-banner-slot')).toHaveCount(0);
     const barBox = await bar(page).boundingBox();
+    const bottom = await page.locator('.home-screen__bottom').boundingBox();
     const body = await page.locator('.home-screen__body').boundingBox();
     const mini = await page.locator('.home-screen__mini-player').boundingBox();
-    if (!slot || !barBox || !body || !mini) throw new Error('shell parts missing');
-    expect([slot.width, slot.height]).toEqual([320, 50]);
-    expect(slot.x + slot.width / 2).toBeCloseTo(412 / 2, 0);
-    expect(slot.y + slot.height).toBeLessThanOrEqual(barBox.y);
+    if (!barBox || !bottom || !body || !mini) throw new Error('shell parts missing');
+    expect(bottom).toEqual(barBox);
     expect(barBox.y + barBox.height).toBeCloseTo(915, 0);
+    expect(body.y + body.height).toBeCloseTo(barBox.y, 0);
     expect(mini.width).toBe(412);
     expect(body.y + body.height - (mini.y + mini.height)).toBeCloseTo(106, 0);
   });

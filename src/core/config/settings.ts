@@ -25,6 +25,14 @@ export interface Settings {
   facebookHomeUrl: string;
   /** Hosts the relay forwards to. A leading "." matches the host itself and every subdomain. */
   relayAllowedHosts: string[];
+  /**
+   * The ad network: the script hosts (HTTPS origins) of banners and native cards, and their
+   * publisher keys (32 lower-case hexadecimal characters). Without both, a slot takes no space.
+   */
+  bannerAdScriptHost: string;
+  bannerAdKey: string;
+  nativeAdScriptHost: string;
+  nativeAdKey: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -50,6 +58,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
     '.fbcdn.net',
     '.cdninstagram.com',
   ],
+  bannerAdScriptHost: '',
+  bannerAdKey: '',
+  nativeAdScriptHost: '',
+  nativeAdKey: '',
 });
 
 let current: Settings = {

@@ -14,7 +14,7 @@ import { PreferencesService } from '../../core/services/preferences_service';
 import { useNotifier } from '../../core/state/use_notifier';
 import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
-import { nativeAdFollows } from '../../shared/widgets/native_ad_places';
+import { nativeAdAfter } from '../../shared/widgets/native_ad_places';
 import { NativeAdSlot } from '../../shared/widgets/native_ad_slot';
 import { ShimmerLoadingList } from '../../shared/widgets/shimmer_loading';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
@@ -161,7 +161,7 @@ function SearchBody({ state }: { state: _SearchScreenState }) {
                 onTap={() => state.openResult(video)}
                 onDownload={() => state._showDownloadOptions(video)}
               />
-              {nativeAdFollows(i) && <NativeAdSlot />}
+              {nativeAdAfter(i) && <NativeAdSlot />}
             </li>
           ))}
         </ul>

@@ -3,7 +3,8 @@ import './native_ad_slot.css';
 
 /**
  * The place of a native ad card under a video card: the card's frame and label around its
- * 160-high view. `NativeAdCardWidget` fills it once ads are in; until then it stays empty.
+ * 160-high view. `NativeAdCardWidget` fills it once ads are in. Lists draw it only where
+ * `nativeAdAfter` says so, which needs the ad network configured.
  */
 export function NativeAdSlot() {
   return (

@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { VideoModel } from '../../../core/models/video_model';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
-import { nativeAdFollows } from '../../../shared/widgets/native_ad_places';
+import { nativeAdAfter } from '../../../shared/widgets/native_ad_places';
 import { NativeAdSlot } from '../../../shared/widgets/native_ad_slot';
 import { ThumbnailCard } from '../../../shared/widgets/thumbnail_card';
 import { usePullToRefresh } from './pull_to_refresh';
@@ -34,7 +34,7 @@ export function FeedList({ state, pull, videos, rowCount, loadingMore }: FeedLis
     count: rowCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) =>
-      i >= videoCount ? spinnerRowHeight : cardHeight + (nativeAdFollows(i) ? adHeight : 0),
+      i >= videoCount ? spinnerRowHeight : cardHeight + (nativeAdAfter(i) ? adHeight : 0),
     getItemKey: (i) => (i < videoCount ? `${i}:${videos[i].id}` : 'more'),
     overscan: 3,
   });
@@ -90,7 +90,7 @@ const VideoRow = memo(function VideoRow(props: {
         onTap={() => state.openVideo(video)}
         onDownload={() => state._showDownloadOptions(video)}
       />
-      {nativeAdFollows(index) && <NativeAdSlot />}
+      {nativeAdAfter(index) && <NativeAdSlot />}
     </>
   );
 });
