@@ -3,15 +3,13 @@
 
 import { AudioPlayerProvider } from '../../src/core/providers/audio_player_provider';
 import { ApiService } from '../../src/core/services/api_service';
+import { PreferencesService } from '../../src/core/services/preferences_service';
 import { VideoModel } from '../../src/core/models/video_model';
 import { ApiSuccess, type ApiResult } from '../../src/core/network/api_result';
 import { HistoryRepository } from '../../src/core/repositories/history_repository';
+import { setupLocator } from '../../src/core/di/injection';
+import { createWebPlatform } from '../../src/core/di/web_platform';
 import { HistoryProvider } from '../../src/features/me/providers/history_provider';
-import { createWebAudioPlatform } from '../../src/platform/audio_player/web_audio_platform';
-import { PreferencesService } from '../../src/core/services/preferences_service';
-import { WebPreferencesStore } from '../../src/platform/preferences/web_preferences_store';
-import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
-import { createWebContentPlatform } from '../../src/platform/youtube/web_content_platform';
 
 class PageHistory extends HistoryRepository {
   rows: VideoModel[] = [];
@@ -28,19 +26,14 @@ class PageHistory extends HistoryRepository {
   }
 }
 
-await PreferencesService.init(WebPreferencesStore.open);
-
-const content = createWebContentPlatform(() => ({
-  web: 'https://www.youtube.com',
-  image: 'https://i.ytimg.com',
-  suggestions: 'https://suggestqueries-clients6.youtube.com',
-}));
-const fs = new OpfsFileSystem();
-const audio = createWebAudioPlatform({ fs });
+const platform = createWebPlatform();
+setupLocator(platform);
+await PreferencesService.init();
+const { audio, fs } = platform;
 const history = new HistoryProvider(new PageHistory());
 const engine = new AudioPlayerProvider({
   audio,
-  apiService: new ApiService(content.newYoutubeClient(), content.newHttpClient),
+  apiService: ApiService.create(),
   history: () => history,
 });
 

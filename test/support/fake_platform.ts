@@ -2,6 +2,7 @@
 // Runs in Node and in a browser page (the harnesses), so it holds nothing Node-only.
 import { setupLocator } from '../../src/core/di/injection';
 import type { Platform } from '../../src/core/di/platform';
+import { fakeAudioPlatform } from '../../src/platform/audio_player/fake_audio_player';
 import { FakeConnectivity } from '../../src/platform/connectivity/connectivity';
 import { FakeDownloadManager } from '../../src/platform/downloads/fake_download_manager';
 import { FakeFolderPicker } from '../../src/platform/folder_picker/folder_picker';
@@ -52,6 +53,7 @@ export function fakePlatform(choices: FakePlatformChoices = {}): Platform {
       new MemoryImageStore(),
     ),
     relativeTime,
+    audio: fakeAudioPlatform(),
     release: async () => undefined,
     ...chosen,
   };

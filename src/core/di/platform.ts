@@ -4,6 +4,7 @@
 //
 // A new facility joins with three lines: a field here, its web implementation in
 // `createWebPlatform`, and its fake in `fakePlatform` (test/support/fake_platform.ts).
+import type { AudioPlatform } from '../../platform/audio_player/audio_platform';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import type { DownloadManager } from '../../platform/downloads/download_manager';
 import type { FolderPicker } from '../../platform/folder_picker/folder_picker';
@@ -41,6 +42,8 @@ export abstract class Platform {
   abstract readonly connectivity: Connectivity;
   abstract readonly imageCaches: ImageCaches;
   abstract readonly relativeTime: RelativeTimeFormatter;
+  /** Audio players, the system's media controls and the audio focus. */
+  abstract readonly audio: AudioPlatform;
   /** Lets go of what only one tab may hold (database, download manager), when another takes over. */
   abstract readonly release: () => Promise<void>;
 }

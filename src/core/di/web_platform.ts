@@ -1,5 +1,6 @@
 // The facilities the app runs on in a browser. Building them starts no worker, opens no storage
 // and makes no request: each does that on first use.
+import { createWebAudioPlatform } from '../../platform/audio_player/web_audio_platform';
 import { settings } from '../config/settings';
 import { WebConnectivity } from '../../platform/connectivity/web_connectivity';
 import { WebDownloadManager } from '../../platform/downloads/web_download_manager';
@@ -43,6 +44,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     imageCaches: createWebImageCaches(content.newHttpClient()),
     relativeTime,
+    audio: createWebAudioPlatform({ fs }),
     release: async () => {
       await Promise.all([sql.close(), downloads.release()]);
       ports.dispose();
