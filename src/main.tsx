@@ -36,6 +36,8 @@ async function main(): Promise<void> {
   if ((await instanceState) === 'elsewhere') {
     showOpenElsewhere(async () => {
       await instance.takeOver();
+      // The other tab had the app since this one read the preferences.
+      PreferencesService.reload();
       await run(platform);
     });
     return;

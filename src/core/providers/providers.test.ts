@@ -36,6 +36,26 @@ describe('ThemeProvider', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(theme.isDarkMode).toBe(false);
   });
+
+  it("follows another tab's switch and a reload, and stops following once disposed", async () => {
+    const theme = new ThemeProvider(PreferencesService.isDarkMode);
+    const seen: boolean[] = [];
+    theme.addListener(() => seen.push(theme.isDarkMode));
+    const other = store.anotherTab();
+    await other.setBool('isDarkMode', false);
+    await other.setString('defaultQuality', '720p');
+    expect(seen).toEqual([false]);
+    // Asleep while the other tab switched back: the reload on taking over catches up.
+    store.deaf = true;
+    await other.setBool('isDarkMode', true);
+    expect(seen).toEqual([false]);
+    PreferencesService.reload();
+    expect(seen).toEqual([false, true]);
+    store.deaf = false;
+    theme.dispose();
+    await other.setBool('isDarkMode', false);
+    expect(theme.isDarkMode).toBe(true);
+  });
 });
 
 describe('AuthProvider', () => {

@@ -1,12 +1,22 @@
 import { ChangeNotifier } from '../state/change_notifier';
 import { PreferencesService } from '../services/preferences_service';
+import { changeConcerns } from '../../platform/preferences/preferences_store';
 
 export class ThemeProvider extends ChangeNotifier {
   isDarkMode: boolean;
+  private readonly unfollow: () => void;
 
   constructor(isDarkMode: boolean) {
     super();
     this.isDarkMode = isDarkMode;
+    // Another tab's switch is this one's too: both show the stored theme.
+    this.unfollow = PreferencesService.onExternalChange((key) => {
+      if (!changeConcerns(key, 'isDarkMode')) return;
+      const stored = PreferencesService.isDarkMode;
+      if (stored === this.isDarkMode) return;
+      this.isDarkMode = stored;
+      this.notifyListeners();
+    });
   }
 
   /** Stored before listeners hear of it, so a rebuilt view and a restart agree. */
@@ -14,5 +24,10 @@ export class ThemeProvider extends ChangeNotifier {
     this.isDarkMode = !this.isDarkMode;
     await PreferencesService.setDarkMode(this.isDarkMode);
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.unfollow();
+    super.dispose();
   }
 }

@@ -70,6 +70,23 @@ describe('PreferencesService', () => {
     expect(PreferencesService.isDarkMode).toBe(false);
   });
 
+  it('gives what another tab stored: at once when heard, after a reload when missed', async () => {
+    const here = await open({ isDarkMode: true, defaultQuality: '720p' });
+    const other = here.anotherTab();
+    const heard: [string, string][] = [];
+    PreferencesService.onExternalChange((key) =>
+      heard.push([key, PreferencesService.defaultQuality]),
+    );
+    await other.setString('defaultQuality', '480p');
+    expect(heard).toEqual([['defaultQuality', '480p']]);
+    here.deaf = true;
+    await other.setBool('isDarkMode', false);
+    expect(PreferencesService.isDarkMode).toBe(true);
+    PreferencesService.reload();
+    expect(PreferencesService.isDarkMode).toBe(false);
+    expect(heard.at(-1)).toEqual(['', '480p']);
+  });
+
   it('fails a read before init', () => {
     installFakePlatform();
     expect(() => PreferencesService.isDarkMode).toThrow(/init/);

@@ -27,6 +27,22 @@ export class PreferencesService {
     return prefs;
   }
 
+  /**
+   * Reads the stored values again. A tab that takes the app over from another has held its copy
+   * since it loaded, and that tab may have changed them since.
+   */
+  static reload(): void {
+    PreferencesService.store.reload();
+  }
+
+  /**
+   * Calls `listener` with each key another tab changed ("" for any), once the getters give the
+   * new value; holders that show a value follow it through this. Returns the unsubscribe.
+   */
+  static onExternalChange(listener: (key: string) => void): () => void {
+    return PreferencesService.store.onExternalChange(listener);
+  }
+
   static get autoPlayVideos(): boolean {
     return PreferencesService.store.getBool('autoPlayVideos') ?? true;
   }

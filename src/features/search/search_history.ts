@@ -4,7 +4,10 @@ import type { PreferencesStore } from '../../platform/preferences/preferences_st
 export const searchHistoryKey = 'search_history';
 export const searchHistoryLimit = 10;
 
-export type HistoryStore = Pick<PreferencesStore, 'getStringList' | 'setStringList'>;
+export type HistoryStore = Pick<
+  PreferencesStore,
+  'getStringList' | 'setStringList' | 'onExternalChange'
+>;
 
 export function readSearchHistory(store: HistoryStore): string[] {
   return store.getStringList(searchHistoryKey) ?? [];

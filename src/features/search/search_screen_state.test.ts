@@ -210,6 +210,21 @@ describe('_SearchScreenState', () => {
     ]);
   });
 
+  it('follows the recent searches another tab stores, and a search keeps them', async () => {
+    const { state, store, stored } = screen({ stored: ['a'] });
+    const other = store.anotherTab();
+    const shown: (readonly string[])[] = [];
+    state.addListener(() => shown.push(state.recentSearches));
+    await other.setStringList('search_history', ['b', 'a']);
+    await other.setString('defaultQuality', '720p'); // not the list: nothing to redraw
+    expect(shown).toEqual([['b', 'a']]);
+    await state._performSearch('c');
+    expect(stored()).toEqual(['c', 'b', 'a']);
+    state.dispose();
+    await other.setStringList('search_history', []);
+    expect(state.recentSearches).toEqual(['c', 'b', 'a']);
+  });
+
   it.each([
     [false, ['/player', 'a']],
     [true, ['/audio_player', { videos: [video('a')], initialIndex: 0 }]],

@@ -1,6 +1,7 @@
 import type { VideoModel } from '../../core/models/video_model';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { ChangeNotifier } from '../../core/state/change_notifier';
+import { changeConcerns } from '../../platform/preferences/preferences_store';
 import type { FormatPickerOptions } from '../downloader/widgets/open_format_picker';
 import type { Navigate } from '../home/home_content_state';
 import {
@@ -47,6 +48,7 @@ export class _SearchScreenState extends ChangeNotifier {
   private selection: readonly [number, number] = [0, 0];
   /** Counts searches, so that a slow reply to an earlier one cannot replace a later one's. */
   private searchCount = 0;
+  private unfollowHistory: (() => void) | null = null;
 
   constructor(
     readonly musicMode: boolean,
@@ -67,8 +69,16 @@ export class _SearchScreenState extends ChangeNotifier {
     return this.musicMode ? 'Search for your favorite music' : 'Search for any video or music';
   }
 
-  /** Opening: the stored recent searches are shown. */
+  /** Opening: the stored recent searches are shown, and follow what another tab stores. */
   _loadSearchHistory(): void {
+    this.unfollowHistory?.();
+    this.unfollowHistory = this.deps.store.onExternalChange((key) => {
+      if (changeConcerns(key, searchHistoryKey)) this.showStoredHistory();
+    });
+    this.showStoredHistory();
+  }
+
+  private showStoredHistory(): void {
     this.setState(() => {
       this.recentSearches = readSearchHistory(this.deps.store);
     });
@@ -203,6 +213,8 @@ export class _SearchScreenState extends ChangeNotifier {
 
   override dispose(): void {
     this.mounted = false;
+    this.unfollowHistory?.();
+    this.unfollowHistory = null;
     super.dispose();
   }
 

@@ -8,9 +8,21 @@ export interface PreferencesStore {
   setBool(key: string, value: boolean): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
-  /** Called when another tab changed a key. */
-  onExternalChange?(listener: (key: string) => void): () => void;
+  /**
+   * Reads the platform's copy again, for a tab that takes the app over from another: what that
+   * tab wrote may not have reached this copy. Listeners hear of it as a change of every key.
+   */
+  reload(): void;
+  /**
+   * Calls `listener` with each key whose value changed under this copy (another tab wrote it),
+   * or with "" when any may have. The copy already holds the new value.
+   */
+  onExternalChange(listener: (key: string) => void): () => void;
 }
+
+/** Whether a change that `onExternalChange` reported concerns `key`. */
+export const changeConcerns = (changed: string, key: string): boolean =>
+  changed === '' || changed === key;
 
 export type StoredValue = boolean | string | string[];
 
@@ -18,8 +30,20 @@ export type StoredValue = boolean | string | string[];
  * Shared typed reads over a map of decoded values: a value of the wrong type counts as absent.
  */
 export abstract class TypedStore implements PreferencesStore {
+  private readonly listeners = new Set<(key: string) => void>();
+
   protected abstract read(key: string): unknown;
   protected abstract write(key: string, value: StoredValue): Promise<void>;
+  abstract reload(): void;
+
+  onExternalChange(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected changedElsewhere(key: string): void {
+    for (const listener of [...this.listeners]) listener(key);
+  }
 
   getBool(key: string): boolean | undefined {
     const v = this.read(key);

@@ -25,16 +25,35 @@ export class WebPreferencesStore extends TypedStore {
       storage = null;
     }
     const store = new WebPreferencesStore(storage);
-    store.reload();
+    store.readAll();
+    // From the first read on, so that no other tab's write is missed; the store lives as long
+    // as the page.
+    window.addEventListener('storage', (e) => store.onStorage(e));
     return Promise.resolve(store);
   }
 
-  private reload(): void {
+  reload(): void {
+    this.readAll();
+    this.changedElsewhere('');
+  }
+
+  private readAll(): void {
     this.cache.clear();
     if (!this.storage) return;
     for (let i = 0; i < this.storage.length; i++) {
       const name = this.storage.key(i);
       if (name?.startsWith(prefix)) this.cache.set(name.slice(prefix.length), this.decode(name));
+    }
+  }
+
+  private onStorage(e: StorageEvent): void {
+    if (!this.storage || e.storageArea !== this.storage) return;
+    if (e.key === null) {
+      this.reload(); // cleared
+    } else if (e.key.startsWith(prefix)) {
+      const key = e.key.slice(prefix.length);
+      this.cache.set(key, this.decode(e.key));
+      this.changedElsewhere(key);
     }
   }
 
@@ -62,21 +81,5 @@ export class WebPreferencesStore extends TypedStore {
     } catch (e) {
       return Promise.reject(new Error(`The setting could not be saved: ${String(e)}`));
     }
-  }
-
-  onExternalChange(listener: (key: string) => void): () => void {
-    const onStorage = (e: StorageEvent) => {
-      if (e.storageArea !== this.storage) return;
-      if (e.key === null) {
-        this.reload();
-        listener('');
-      } else if (e.key.startsWith(prefix)) {
-        const key = e.key.slice(prefix.length);
-        this.cache.set(key, this.decode(e.key));
-        listener(key);
-      }
-    };
-    window.addEventListener('storage', onStorage);
-    return () => window.removeEventListener('storage', onStorage);
   }
 }
