@@ -192,7 +192,25 @@ test('an unplayable or unknown video shows as failed, and nothing else plays', a
   }
 });
 
-test('a local file plays from the file system; a missing one shows as failed', async ({ page }) => {
+test('a local file plays from the file system, its address let go when replaced; a missing one shows as failed', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    (window as unknown as { blobs: object }).blobs = { made, revoked };
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o) => {
+      const address = create(o);
+      made.push(address);
+      return address;
+    };
+    URL.revokeObjectURL = (address) => {
+      revoked.push(address);
+      revoke(address);
+    };
+  });
   await open(page);
   const media = new URL(
     `relay?url=${encodeURIComponent(`https://${CATALOGUE_MEDIA_HOST}/media/audio.m4a`)}`,
@@ -205,6 +223,11 @@ test('a local file plays from the file system; a missing one shows as failed', a
   const s = await until(page, (s) => s.index === 1 && !s.loading);
   expect(s.failure).toBe('This file is missing or cannot be read.');
   expect(s.playing).toBe(false);
+  const blobs = await page.evaluate(
+    () => (window as unknown as { blobs: { made: string[]; revoked: string[] } }).blobs,
+  );
+  expect(blobs.made).toHaveLength(1);
+  expect(blobs.revoked).toEqual(blobs.made);
 });
 
 test('audio takes the sound from a video, and gives it up when the video plays', async ({

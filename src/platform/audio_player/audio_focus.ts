@@ -1,5 +1,9 @@
 // Who may make sound. Whatever starts playing takes the focus; whoever had it hears that it lost
 // it and goes quiet, so the audio queue and a video never play over each other.
+//
+// A player joins in two steps: `request(holder)` when it starts to play (the audio engine does
+// so as soon as a queue item is asked for, so "Play Audio" pauses the video at once), and
+// pausing itself in `onFocusLost`. `platform().audio.focus` is the app's one focus.
 
 export interface AudioFocusHolder {
   onFocusLost(): void;
