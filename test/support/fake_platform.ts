@@ -17,6 +17,7 @@ import { MemoryPreferencesStore } from '../../src/platform/preferences/memory_pr
 import type { PreferencesStore } from '../../src/platform/preferences/preferences_store';
 import { relativeTime } from '../../src/platform/relative_time/intl_relative_time';
 import { FakeShareService } from '../../src/platform/share/share_service';
+import { FakeSplash } from '../../src/platform/splash/splash';
 import { FailingSqlDatabaseFactory } from '../../src/platform/sqlite/failing_sql_database_factory';
 import { FakeYoutubeClient } from '../../src/platform/youtube/fake_youtube_client';
 
@@ -54,6 +55,7 @@ export function fakePlatform(choices: FakePlatformChoices = {}): Platform {
     ),
     relativeTime,
     audio: fakeAudioPlatform(),
+    splash: new FakeSplash(),
     release: async () => undefined,
     ...chosen,
   };

@@ -16,6 +16,7 @@ import type { NamedPortRegistry } from '../../platform/ports/named_ports';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import type { RelativeTimeFormatter } from '../../platform/relative_time/relative_time';
 import type { ShareService } from '../../platform/share/share_service';
+import type { Splash } from '../../platform/splash/splash';
 import type { SqlDatabaseFactory } from '../../platform/sqlite/sql_database';
 import type { ContentPlatform } from '../../platform/youtube/content_platform';
 import { locator } from './locator';
@@ -44,6 +45,8 @@ export abstract class Platform {
   abstract readonly relativeTime: RelativeTimeFormatter;
   /** Audio players, the system's media controls and the audio focus. */
   abstract readonly audio: AudioPlatform;
+  /** Up until the home shell's first frame. */
+  abstract readonly splash: Splash;
   /** Lets go of what only one tab may hold (database, download manager), when another takes over. */
   abstract readonly release: () => Promise<void>;
 }

@@ -13,7 +13,7 @@ import { BroadcastNamedPorts } from '../../platform/ports/broadcast_named_ports'
 import { WebPreferencesStore } from '../../platform/preferences/web_preferences_store';
 import { relativeTime } from '../../platform/relative_time/intl_relative_time';
 import { WebShareService } from '../../platform/share/web_share_service';
-import { firstFrameDrawn } from '../../platform/splash/splash';
+import { InlineSplash } from '../../platform/splash/inline_splash';
 import { WebSqlDatabaseFactory } from '../../platform/sqlite/web_sql_database_factory';
 import { createWebContentPlatform } from '../../platform/youtube/web_content_platform';
 import type { Platform } from './platform';
@@ -28,8 +28,9 @@ export function createWebPlatform(): Platform {
   const fs = new OpfsFileSystem();
   const ports = new BroadcastNamedPorts();
   const notifier = new WebNotifier();
+  const splash = new InlineSplash();
   // Unfinished downloads go on after the first frame, never competing with it.
-  const downloads = new WebDownloadManager({ ports, notifier, startAfter: firstFrameDrawn });
+  const downloads = new WebDownloadManager({ ports, notifier, startAfter: splash.firstFrameDrawn });
   return {
     openPreferences: () => WebPreferencesStore.open(),
     sql,
@@ -45,6 +46,7 @@ export function createWebPlatform(): Platform {
     imageCaches: createWebImageCaches(content.newHttpClient()),
     relativeTime,
     audio: createWebAudioPlatform({ fs }),
+    splash,
     release: async () => {
       await Promise.all([sql.close(), downloads.release()]);
       ports.dispose();

@@ -10,7 +10,7 @@ import {
   personOutline,
 } from '../../shared/widgets/shell_icons';
 import { useNotifier } from '../../core/state/use_notifier';
-import { removeSplash } from '../../platform/splash/splash';
+import { platform } from '../../core/di/platform';
 import { useMessageClearance } from '../../shared/messages/use_message_clearance';
 import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';
@@ -58,7 +58,7 @@ export function HomeScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      removeSplash();
+      platform().splash.remove();
       setFirstFrameDrawn(true);
     });
     return () => cancelAnimationFrame(frame);

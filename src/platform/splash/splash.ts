@@ -1,28 +1,20 @@
-// The splash is inline in index.html, so it shows before any script has loaded.
+// The splash screen: shown before any script has loaded, removed after the home shell's first frame.
 
-/** Performance mark set when the splash goes: the app's first frame is on screen. */
-export const firstFrameMark = 'korvela:first-frame';
-
-let removed = false;
-let markDrawn: () => void = () => {};
-
-/** Settles once the splash has gone: work that must not compete with start-up waits for it. */
-export const firstFrameDrawn: Promise<void> = new Promise((resolve) => {
-  markDrawn = resolve;
-});
-
-/** Removes the inline splash; later calls do nothing. */
-export function removeSplash(doc: Document = document): void {
-  if (removed) return;
-  removed = true;
-  markDrawn();
-  doc.getElementById('splash')?.remove();
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
-    performance.mark(firstFrameMark);
-  }
+export interface Splash {
+  /** Settles once the splash has gone: work that must not compete with start-up waits for it. */
+  readonly firstFrameDrawn: Promise<void>;
+  /** Removes the splash; later calls do nothing. */
+  remove(): void;
 }
 
-/** Removes the splash once the frame being drawn now has reached the screen. */
-export function removeSplashAfterFirstFrame(): void {
-  requestAnimationFrame(() => removeSplash());
+/** A splash that is not there (tests, pages without one): removing it only marks the frame. */
+export class FakeSplash implements Splash {
+  removed = false;
+  private markDrawn: () => void = () => {};
+  readonly firstFrameDrawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
+
+  remove(): void {
+    this.removed = true;
+    this.markDrawn();
+  }
 }

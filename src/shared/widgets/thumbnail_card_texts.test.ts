@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { VideoModel } from '../../core/models/video_model';
 import { avatarLetter, cardSubtitle } from './thumbnail_card_texts';
+import { installFakePlatform } from '../../../test/support/fake_platform';
 
 describe('card texts', () => {
+  beforeEach(() => installFakePlatform());
+
   it.each([
     ['Lofi Girl', 'L'],
     ['code with me', 'C'],

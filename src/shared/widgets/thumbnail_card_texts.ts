@@ -1,5 +1,5 @@
 import type { VideoModel } from '../../core/models/video_model';
-import { relativeTime } from '../../platform/relative_time/intl_relative_time';
+import { platform } from '../../core/di/platform';
 
 /** The avatar's letter: the channel's first character, upper-cased; "U" without a channel. */
 export function avatarLetter(channelTitle: string): string {
@@ -10,5 +10,5 @@ export function avatarLetter(channelTitle: string): string {
 
 /** "{channel} • {views} • {age}", the line under the title. */
 export function cardSubtitle(video: VideoModel, now: Date = new Date()): string {
-  return `${video.channelTitle} • ${video.viewCount} • ${relativeTime.format(video.publishedAt, now)}`;
+  return `${video.channelTitle} • ${video.viewCount} • ${platform().relativeTime.format(video.publishedAt, now)}`;
 }
