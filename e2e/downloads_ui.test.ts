@@ -160,7 +160,7 @@ test.describe('format picker and downloader screen', () => {
   }) => {
     await openDownloader(page);
     await page.getByRole('button', { name: 'Start Download' }).click();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toast(page, 'Paste a YouTube or video URL first.')).toBeVisible();
     await pasteAndStart(page, 'https://example.com/clip');
     await expect(toast(page, 'Could not extract video. Check the URL.')).toBeVisible({
       timeout: 10_000,

@@ -158,11 +158,23 @@ describe('_DownloaderScreenState', () => {
     expect(ports.lookupPortByName('downloader_ui_port')).not.toBe(stale.sendPort);
   });
 
-  it('shows an empty list when the manager cannot list', async () => {
+  it('shows an empty list when the manager cannot list, saying why once', async () => {
     manager.elsewhere = true;
     const state = newState();
     await state.open();
+    await state._loadTasks();
     expect(state.tasks).toEqual([]);
+    expect(messages).toEqual([
+      {
+        text: 'Downloads cannot be shown: Downloads are running in another tab',
+        kind: 'error',
+      },
+    ]);
+    manager.elsewhere = false;
+    await manager.enqueue({ url: 'https://cdn.test/a.mp4', savedDir: '/external' });
+    await state._loadTasks();
+    expect(state.tasks).toHaveLength(1);
+    expect(messages).toHaveLength(1);
   });
 
   it('an older reload finishing after a newer one does not overwrite it', async () => {
@@ -189,12 +201,13 @@ describe('_DownloaderScreenState', () => {
     expect(state.tasks.map((t) => t.taskId)).toEqual(['new']);
   });
 
-  it('does nothing for an address of only spaces', async () => {
+  it('an address of only spaces extracts nothing and says what is missing', async () => {
     const state = newState();
     await state.open();
     state.setAddress('   ');
     await state._startDownload();
-    expect([extracted, messages, state.isExtracting]).toEqual([[], [], false]);
+    expect([extracted, state.isExtracting]).toEqual([[], false]);
+    expect(messages).toEqual([{ text: 'Paste a YouTube or video URL first.' }]);
   });
 
   it('a failed extraction shows the red message and keeps the address', async () => {

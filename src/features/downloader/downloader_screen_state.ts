@@ -60,6 +60,7 @@ export class _DownloaderScreenState extends ChangeNotifier {
   /** Reloads overlap; a slower, older one must not overwrite a newer list. */
   private loadsStarted = 0;
   private newestApplied = 0;
+  private failureShown: string | null = null;
 
   constructor(private readonly deps: DownloaderScreenDeps) {
     super();
@@ -110,14 +111,21 @@ export class _DownloaderScreenState extends ChangeNotifier {
     if (!this.mounted) return;
     const seq = ++this.loadsStarted;
     let tasks: DownloadTask[];
+    let failure: string | null = null;
     try {
       tasks = await this.deps.manager.loadTasks();
     } catch (error) {
       debugLog(`Error loading download tasks: ${errorText(error)}`);
       tasks = [];
+      failure = error instanceof Error && error.message ? error.message : errorText(error);
     }
     if (!this.mounted || seq < this.newestApplied) return;
     this.newestApplied = seq;
+    // The list alone would read "No downloads yet": say why it is empty, once per cause.
+    if (failure !== null && failure !== this.failureShown) {
+      this.deps.showMessage({ text: `Downloads cannot be shown: ${failure}`, kind: 'error' });
+    }
+    this.failureShown = failure;
     this.setState(() => {
       this.tasks = tasks;
     });
@@ -125,7 +133,11 @@ export class _DownloaderScreenState extends ChangeNotifier {
 
   async _startDownload(): Promise<void> {
     const address = this.address.trim();
-    if (address === '' || this.isExtracting || !this.mounted) return;
+    if (this.isExtracting || !this.mounted) return;
+    if (address === '') {
+      this.deps.showMessage({ text: 'Paste a YouTube or video URL first.' });
+      return;
+    }
     this.setState(() => {
       this.isExtracting = true;
     });

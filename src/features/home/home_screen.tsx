@@ -16,6 +16,7 @@ import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { ViewErrorBoundary } from '../../shared/widgets/view_error_boundary';
+import { TabShownContext } from '../../shared/navigation/tab_shown';
 import { _HomeContent } from './home_content';
 import { _HomeScreenState, homeTabs } from './home_screen_state';
 import './home_screen.css';
@@ -85,7 +86,9 @@ export function HomeScreen() {
                   message="This tab could not be shown."
                   actionLabel="Try again"
                 >
-                  <Suspense fallback={null}>{view}</Suspense>
+                  <TabShownContext.Provider value={shown}>
+                    <Suspense fallback={null}>{view}</Suspense>
+                  </TabShownContext.Provider>
                 </ViewErrorBoundary>
               )}
             </section>

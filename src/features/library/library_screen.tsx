@@ -18,6 +18,7 @@ import {
   arrowBack,
   checkmarkDoneOutline,
   close,
+  downloadOutline,
   film,
   musicalNotes,
   refresh,
@@ -27,6 +28,7 @@ import {
 import { useNotifier } from '../../core/state/use_notifier';
 import type { FileStat } from '../../platform/fs/file_system';
 import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
+import { useShownAgain } from '../../shared/navigation/tab_shown';
 import {
   _LibraryScreenState,
   appLibraryScreenDeps,
@@ -48,12 +50,10 @@ export function LibraryScreen({ deps }: { deps?: LibraryScreenDeps } = {}) {
   useNotifier(state);
 
   useEffect(() => {
-    state.mounted = true;
-    void state._loadDownloadedFiles();
-    return () => {
-      state.mounted = false;
-    };
+    state.attach();
+    return () => state.detach();
   }, [state]);
+  useShownAgain(state.shown);
 
   return (
     <div className="library-screen">
@@ -88,9 +88,22 @@ export function LibraryScreen({ deps }: { deps?: LibraryScreenDeps } = {}) {
                 </IonButton>
               </>
             ) : (
-              <IonButton aria-label="Refresh" title="Refresh" onClick={() => void state.refresh()}>
-                <IonIcon slot="icon-only" icon={refresh} />
-              </IonButton>
+              <>
+                <IonButton
+                  aria-label="Downloads"
+                  title="Downloads"
+                  onClick={() => state.openDownloads()}
+                >
+                  <IonIcon slot="icon-only" icon={downloadOutline} />
+                </IonButton>
+                <IonButton
+                  aria-label="Refresh"
+                  title="Refresh"
+                  onClick={() => void state.refresh()}
+                >
+                  <IonIcon slot="icon-only" icon={refresh} />
+                </IonButton>
+              </>
             )}
           </IonButtons>
         </IonToolbar>

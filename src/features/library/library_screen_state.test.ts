@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VideoModel } from '../../core/models/video_model';
 import { setDebugLogSink } from '../../core/services/debug_log';
 import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
+import { taskStatus } from '../../platform/downloads/download_manager';
+import { FakeDownloadManager } from '../../platform/downloads/fake_download_manager';
+import { MemoryNamedPorts } from '../../platform/ports/memory_named_ports';
 import { FakeShareService, ShareError } from '../../platform/share/share_service';
 import type { MessageRequest } from '../../shared/messages/message_bar';
 import { _LibraryScreenState } from './library_screen_state';
@@ -223,4 +226,70 @@ describe('_LibraryScreenState', () => {
     await state._deleteFile('/external/new.mp4');
     expect(messages).toEqual([]);
   });
+
+  it('of overlapping reloads the newest wins: a slower, older listing does not bring a file back', async () => {
+    const state = await newState();
+    const gates: (() => void)[] = [];
+    const gatedFs: typeof fs = Object.create(fs) as typeof fs;
+    gatedFs.list = async (path, options) => {
+      const listing = await fs.list(path, options);
+      await new Promise<void>((r) => gates.push(r));
+      return listing;
+    };
+    const gated = new _LibraryScreenState({
+      fs: gatedFs,
+      share,
+      resolveSavedDir: async () => dir,
+      push: () => undefined,
+      showMessage: () => undefined,
+      now: () => new Date(),
+    });
+    const older = gated._loadDownloadedFiles();
+    await until(() => gates.length === 1);
+    await fs.delete('/external/song.mp3');
+    const newer = gated._loadDownloadedFiles();
+    await until(() => gates.length === 2);
+    gates[1]();
+    await newer;
+    gates[0]();
+    await older;
+    expect(names(gated)).not.toContain('song.mp3');
+    expect(names(gated)).toHaveLength(3);
+    expect(names(state)).toContain('song.mp3');
+  });
+
+  it('reloads when a download completes, until it is detached', async () => {
+    const downloads = new FakeDownloadManager(new MemoryNamedPorts());
+    const state = new _LibraryScreenState({
+      fs,
+      share,
+      resolveSavedDir: async () => dir,
+      push: (name, argument) => pushed.push([name, argument]),
+      showMessage: () => undefined,
+      now: () => new Date(),
+      onDownloadChange: (listener) => downloads.onTaskChange(listener),
+    });
+    state.attach();
+    await until(() => !state.isLoading);
+    const id = (await downloads.enqueue({ url: 'https://m.example/a', savedDir: dir })) as string;
+    await fs.writeFile('/external/new.mp4', 'x');
+    downloads.setStatus(id, taskStatus.running, 50);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names(state)).not.toContain('new.mp4');
+    downloads.setStatus(id, taskStatus.complete, 100);
+    await until(() => names(state).includes('new.mp4'));
+
+    state.openDownloads();
+    expect(pushed).toEqual([['/downloader', undefined]]);
+    state.detach();
+    await fs.writeFile('/external/later.mp4', 'x');
+    downloads.setStatus(id, taskStatus.complete, 100);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names(state)).not.toContain('later.mp4');
+  });
 });
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+  expect(check()).toBe(true);
+}

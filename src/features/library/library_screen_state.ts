@@ -3,6 +3,7 @@ import { VideoModel } from '../../core/models/video_model';
 import { DownloadService } from '../../core/services/download_service';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { ChangeNotifier } from '../../core/state/change_notifier';
+import { taskStatus, type DownloadTask } from '../../platform/downloads/download_manager';
 import type { FileStat, FileSystem } from '../../platform/fs/file_system';
 import { ShareError, type ShareService } from '../../platform/share/share_service';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
@@ -16,11 +17,14 @@ export interface LibraryScreenDeps {
   push(name: string, argument?: unknown): void;
   showMessage(message: MessageRequest): void;
   now(): Date;
+  /** The download manager's status changes: a finished download shows at once. */
+  onDownloadChange?(listener: (task: DownloadTask) => void): () => void;
 }
 
 export function appLibraryScreenDeps(push: LibraryScreenDeps['push']): LibraryScreenDeps {
-  const { fs, share } = platform();
+  const { fs, share, downloads } = platform();
   return {
+    onDownloadChange: (listener) => downloads.onTaskChange(listener),
     fs,
     share,
     resolveSavedDir: () => DownloadService.resolveSavedDir(),
@@ -49,9 +53,39 @@ export class _LibraryScreenState extends ChangeNotifier {
   /** Insertion-ordered. */
   selectedPaths = new Set<string>();
   deleteDialog: DeleteDialog | null = null;
+  /** Reloads overlap; an older, slower listing must not overwrite a newer one. */
+  private loadsStarted = 0;
+  private newestApplied = 0;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly deps: LibraryScreenDeps) {
     super();
+  }
+
+  /** The screen is shown for the first time: it loads, and reloads as downloads finish. */
+  attach(): void {
+    this.mounted = true;
+    this.unsubscribe ??=
+      this.deps.onDownloadChange?.((task) => {
+        if (task.status === taskStatus.complete) void this._loadDownloadedFiles();
+      }) ?? null;
+    void this._loadDownloadedFiles();
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** Shown again (its tab selected once more): files may have come or gone meanwhile. */
+  readonly shown = (): void => {
+    void this._loadDownloadedFiles();
+  };
+
+  /** The downloads screen: running downloads, and failed ones to retry. */
+  openDownloads(): void {
+    this.deps.push('/downloader');
   }
 
   setState(change: () => void): void {
@@ -69,17 +103,25 @@ export class _LibraryScreenState extends ChangeNotifier {
   }
 
   async _loadDownloadedFiles(): Promise<void> {
+    const seq = ++this.loadsStarted;
+    // Only the newest reload that has finished so far may change the list.
+    const current = () => {
+      if (!this.mounted || seq < this.newestApplied) return false;
+      this.newestApplied = seq;
+      return true;
+    };
     try {
       const dir = await this.deps.resolveSavedDir();
       if (!this.mounted) return;
       if (!(await this.deps.fs.exists(dir))) {
+        if (!current()) return;
         this.setState(() => {
           this.isLoading = false;
         });
         return;
       }
       const entries = await this.deps.fs.list(dir);
-      if (!this.mounted) return;
+      if (!current()) return;
       const files = entries.filter((e) => e.kind === 'file' && isMediaFile(e.path));
       this.setState(() => {
         this.files = files;
@@ -92,6 +134,7 @@ export class _LibraryScreenState extends ChangeNotifier {
       });
     } catch (error) {
       debugLog(`Error loading files: ${errorText(error)}`);
+      if (!current()) return;
       this.setState(() => {
         this.isLoading = false;
       });
@@ -280,7 +323,7 @@ export class _LibraryScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
+    this.detach();
     super.dispose();
   }
 }

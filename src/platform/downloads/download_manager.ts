@@ -87,6 +87,8 @@ export interface DownloadManager {
   resume(taskId: string): Promise<string | null>;
   /** Forgets the task; a finished file stays unless `deleteContent`. */
   remove(taskId: string, options?: { deleteContent?: boolean }): Promise<boolean>;
+  /** Every status change of every task this tab's manager runs; returns the unsubscribe. */
+  onTaskChange(listener: (task: DownloadTask) => void): () => void;
   /** Stops for good in this tab: running downloads pause where they are, to resume elsewhere. */
   release(): Promise<void>;
 }

@@ -28,6 +28,12 @@ export class FakeDownloadManager implements DownloadManager {
   elsewhere = false;
   released = false;
   private counter = 0;
+  private readonly listeners = new Set<(task: DownloadTask) => void>();
+
+  onTaskChange(listener: (task: DownloadTask) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   async initialize(options: { debug?: boolean } = {}): Promise<void> {
     this.debug = options.debug ?? false;
@@ -66,6 +72,7 @@ export class FakeDownloadManager implements DownloadManager {
     if (!task) throw new Error(`No task ${taskId}`);
     task.status = status;
     if (progress !== undefined) task.progress = progress;
+    for (const listener of [...this.listeners]) listener({ ...task });
     this.callback?.(taskId, status, task.progress, this.ports);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage, WorkerMessage } from './download_protocol';
 import { DownloadManagerError } from './download_manager';
+import { FakeNotifier } from '../notifications/notifier';
 import { WebDownloadManager } from './web_download_manager';
 
 /** A worker that does what the test says: answer calls, fail, or say nothing at all. */
@@ -147,5 +148,47 @@ describe('WebDownloadManager when its worker fails', () => {
     workers[0].say({ type: 'result', id: staleId, ok: true, value: ['stale'] });
     workers[1].answerAll([]);
     expect(await tasks).toEqual([]);
+  });
+});
+
+describe('WebDownloadManager notifications', () => {
+  it.each([
+    [3, 'Download complete', 'a.mp4', 'files'],
+    [4, 'Download failed', 'a.mp4: The server answered HTTP 503', 'downloader'],
+  ] as const)('status %s: "%s", and a tap opens the %s', async (status, title, body, opens) => {
+    const notifier = new FakeNotifier();
+    const opened: string[] = [];
+    const workers: FakeWorker[] = [];
+    const manager = new WebDownloadManager({
+      relayEndpoint: null,
+      start: 'on-demand',
+      notifier,
+      openDownloads: () => opened.push('files'),
+      openDownloader: () => opened.push('downloader'),
+      createWorker: () => {
+        workers.push(new FakeWorker());
+        return workers[0] as unknown as Worker;
+      },
+    });
+    void manager.loadTasks();
+    const task = {
+      taskId: 't1',
+      status,
+      progress: status === 3 ? 100 : 40,
+      url: 'https://m.example/a',
+      fileName: 'a.mp4',
+      savedDir: '/external',
+      timeCreated: 0,
+      ...(status === 4 ? { error: 'The server answered HTTP 503' } : {}),
+    };
+    workers[0].say({
+      type: 'change',
+      task,
+      showNotification: true,
+      openFileFromNotification: true,
+    });
+    expect(notifier.shown.map((n) => [n.title, n.body])).toEqual([[title, body]]);
+    notifier.shown[0].onClick?.();
+    expect(opened).toEqual([opens]);
   });
 });

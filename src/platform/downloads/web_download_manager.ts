@@ -30,6 +30,8 @@ export interface WebDownloadManagerOptions {
   notifier?: Notifier | null;
   /** What tapping that notification does: open the downloaded files. */
   openDownloads?: () => void;
+  /** What tapping "download failed" does: open the downloads, where it can be retried. */
+  openDownloader?: () => void;
   /**
    * When `initialize` starts the worker: at the first idle moment after start-up (so unfinished
    * downloads go on without waiting for a download screen), or only on the first call.
@@ -154,7 +156,6 @@ export class WebDownloadManager implements DownloadManager {
     return this.call('remove', [taskId, options.deleteContent === true]) as Promise<boolean>;
   }
 
-  /** Every status change of every task, as the worker reports it to this page. */
   onTaskChange(listener: (task: DownloadTask) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -294,6 +295,8 @@ export class WebDownloadManager implements DownloadManager {
         for (const listener of [...this.listeners]) listener(message.task);
         if (message.task.status === taskStatus.complete && message.showNotification) {
           this.notifyComplete(message.task, message.openFileFromNotification);
+        } else if (message.task.status === taskStatus.failed && message.showNotification) {
+          this.notifyFailed(message.task);
         }
         break;
     }
@@ -308,6 +311,18 @@ export class WebDownloadManager implements DownloadManager {
       body: task.fileName ?? task.url,
       tag: `download-${task.taskId}`,
       onClick: openOnClick ? open : undefined,
+    });
+  }
+
+  private notifyFailed(task: DownloadTask): void {
+    const notifier = this.options.notifier;
+    if (!notifier) return;
+    const name = task.fileName ?? task.url;
+    notifier.show({
+      title: 'Download failed',
+      body: task.error ? `${name}: ${task.error}` : name,
+      tag: `download-${task.taskId}`,
+      onClick: this.options.openDownloader ?? (() => (location.hash = '#/downloader')),
     });
   }
 

@@ -21,6 +21,9 @@ export async function presentToast(
     positionAnchor: anchor,
     cssClass: ['message-bar', `message-bar--${message.kind}`],
     swipeGesture: 'vertical',
+    buttons: message.action
+      ? [{ text: message.action.label, handler: () => message.action?.run() }]
+      : undefined,
   });
   // Asked for before presenting: the event fires once, and a later ask would wait for ever.
   const gone = toast.onDidDismiss();

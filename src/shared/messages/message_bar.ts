@@ -37,4 +37,4 @@ export class MessageBar {
   }
 }
 
-export type { MessageKind, MessageRequest } from './message_queue';
+export type { MessageAction, MessageKind, MessageRequest } from './message_queue';

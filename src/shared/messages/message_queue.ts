@@ -15,6 +15,13 @@ export interface MessageRequest {
    * other: a newer message takes the place of the older one, shown or waiting, at once.
    */
   flow?: string;
+  /** A button on the message ("View"): tapping it runs `run` and closes the message. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  run(): void;
 }
 
 export interface ShownMessage {
@@ -22,6 +29,7 @@ export interface ShownMessage {
   readonly kind: MessageKind;
   readonly durationMs: number;
   readonly flow?: string;
+  readonly action?: MessageAction;
 }
 
 export interface MessagePresenter {
@@ -54,6 +62,7 @@ export class MessageQueue {
       kind: request.kind ?? 'info',
       durationMs,
       ...(request.flow !== undefined ? { flow: request.flow } : {}),
+      ...(request.action !== undefined ? { action: request.action } : {}),
     };
     this.enqueue(message);
     if (!this.pumping) void this.pump();

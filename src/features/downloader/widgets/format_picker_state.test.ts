@@ -92,7 +92,11 @@ class Deferred<T> {
   });
 }
 
-function harness(options: { platform?: string; defaultQuality?: string } = {}) {
+const viewDownloads = { label: 'View', run: () => undefined };
+
+function harness(
+  options: { platform?: string; defaultQuality?: string; downloadsOnTop?: boolean } = {},
+) {
   const streams = new Deferred<YoutubeStreamOption[]>();
   const messages: MessageRequest[] = [];
   const calls: string[] = [];
@@ -113,6 +117,7 @@ function harness(options: { platform?: string; defaultQuality?: string } = {}) {
     defaultQuality: () => options.defaultQuality ?? '1080p',
     showMessage: (m) => messages.push(m),
     now: () => 1_700_000_000_000,
+    viewDownloads: () => (options.downloadsOnTop ? null : viewDownloads),
   };
   let closes = 0;
   const state = new _FormatPickerBottomSheetState(
@@ -193,10 +198,25 @@ describe('_FormatPickerBottomSheetState', () => {
     const flow = 'download:Hello_World_Live_MP3__Audio_128kbps_1700000000000.mp3';
     expect(h.messages).toEqual([
       { text: 'Starting download: Hello, World! (Live)...', flow },
-      { text: 'Download queued: Hello, World! (Live)', kind: 'success', flow },
+      {
+        text: 'Download queued: Hello, World! (Live)',
+        kind: 'success',
+        flow,
+        action: viewDownloads,
+      },
     ]);
     await h.state._startDownload(row('720p'));
     expect(h.calls).toHaveLength(1);
+  });
+
+  it('"Download queued" offers no way to the downloads when they are on top already', async () => {
+    const h = harness({ downloadsOnTop: true });
+    await h.state._startDownload(row('720p'));
+    expect(h.messages.at(-1)).toEqual({
+      text: 'Download queued: Hello, World! (Live)',
+      kind: 'success',
+      flow: 'download:Hello_World_Live_720p_1700000000000.mp4',
+    });
   });
 
   it.each([

@@ -8,7 +8,12 @@ import { ExtractorService } from '../../../core/services/extractor_service';
 import { PreferencesService } from '../../../core/services/preferences_service';
 import { debugLog, errorText } from '../../../core/services/debug_log';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
-import { MessageBar, type MessageRequest } from '../../../shared/messages/message_bar';
+import {
+  MessageBar,
+  type MessageAction,
+  type MessageRequest,
+} from '../../../shared/messages/message_bar';
+import { isRouteOnTop, openRouteFromOutside } from '../../../shared/navigation/open_from_outside';
 import { downloadFileName } from './download_file_name';
 import { isDefaultRow, orderByDefaultQuality } from './format_options';
 
@@ -21,6 +26,8 @@ export interface FormatPickerDeps {
   defaultQuality(): string;
   showMessage(message: MessageRequest): void;
   now(): number;
+  /** The "View" button of "Download queued": opens the downloads; null when they are on top. */
+  viewDownloads(): MessageAction | null;
 }
 
 export const appFormatPickerDeps: FormatPickerDeps = {
@@ -30,6 +37,10 @@ export const appFormatPickerDeps: FormatPickerDeps = {
   defaultQuality: () => PreferencesService.defaultQuality,
   showMessage: (message) => MessageBar.show(message),
   now: () => Date.now(),
+  viewDownloads: () =>
+    isRouteOnTop('/downloader')
+      ? null
+      : { label: 'View', run: () => openRouteFromOutside('/downloader') },
 };
 
 /** The format picker's state: the rows for one video, and what a tap on one of them does. */
@@ -112,7 +123,13 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
         say(`Could not start download: ${title}`, 'error');
         return;
       }
-      say(`Download queued: ${title}`, 'success');
+      const action = this.deps.viewDownloads();
+      this.deps.showMessage({
+        text: `Download queued: ${title}`,
+        kind: 'success',
+        flow,
+        ...(action ? { action } : {}),
+      });
     } catch (error) {
       if (error instanceof WifiOnlyRequiredException) {
         say(WifiOnlyRequiredException.text, 'warning');
