@@ -178,6 +178,16 @@ test('a stream that breaks off while playing shows as failed, and retry plays on
   await until(page, (s) => s.failure === null && s.playing && s.positionMs > 500);
 });
 
+test('a stream the server refuses shows as failed with its status', async ({ page }) => {
+  catalogue.addFailure({ path: '/media/', kind: '5xx', times: -1 });
+  await open(page);
+  await run(page, 'play', [playable[0]]);
+  const s = await until(page, (s) => s.failure !== null);
+  expect(s.failure).toBe('The server refused the audio stream (HTTP 503).');
+  expect(s.playing).toBe(false);
+  expect(s.loading).toBe(false);
+});
+
 test('an unplayable or unknown video shows as failed, and nothing else plays', async ({ page }) => {
   await open(page);
   await run(page, 'play', [playable[0], unplayable, unknown], 0);

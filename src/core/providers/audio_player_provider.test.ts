@@ -377,6 +377,10 @@ describe('loads', () => {
   it.each([
     [new AudioPlayerError('network', 'HTTP 403'), audioFailureMessages.network],
     [new AudioPlayerError('unsupported', 'not audio'), audioFailureMessages.unsupported],
+    [
+      new AudioPlayerError('refused', 'HTTP 403', 403),
+      'The server refused the audio stream (HTTP 403).',
+    ],
   ])('a source the player rejects (%s) is a failure with a debug line', async (error, message) => {
     const e = engine();
     playerOf().holdLoads = true;

@@ -49,6 +49,7 @@ export const audioFailureMessages = Object.freeze({
   file: 'This file is missing or cannot be read.',
   network: 'The audio stream stopped loading. Check your connection and try again.',
   unsupported: 'This audio cannot be played.',
+  refused: (status: number) => `The server refused the audio stream (HTTP ${status}).`,
   other: 'This item could not be played.',
 });
 
@@ -456,6 +457,10 @@ function failureMessage(error: unknown): string {
       return audioFailureMessages.network;
     case 'unsupported':
       return audioFailureMessages.unsupported;
+    case 'refused':
+      return error.status === undefined
+        ? audioFailureMessages.network
+        : audioFailureMessages.refused(error.status);
     default:
       return audioFailureMessages.other;
   }

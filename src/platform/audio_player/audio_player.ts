@@ -15,6 +15,8 @@ export type AudioSource =
 export type AudioPlayerErrorCode =
   /** The source could not be fetched, or its transfer broke off. */
   | 'network'
+  /** The server answered with an HTTP error (`status`). */
+  | 'refused'
   /** The data is not audio the platform can decode. */
   | 'unsupported'
   /** The file is missing or cannot be read. */
@@ -30,6 +32,8 @@ export class AudioPlayerError extends Error {
   constructor(
     readonly code: AudioPlayerErrorCode,
     message: string,
+    /** The HTTP status of a refused source. */
+    readonly status?: number,
   ) {
     super(message);
   }

@@ -5,7 +5,6 @@ import type { FileSystem } from '../fs/file_system';
 import {
   AudioPlayerError,
   type AudioPlayer,
-  type AudioPlayerErrorCode,
   type AudioSource,
   type LoopMode,
   type PlaybackEvent,
@@ -39,6 +38,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private generation = 0;
   private hasSource = false;
   private objectUrl: string | null = null;
+  /** The network address being played, for finding out why it failed. */
+  private networkUrl: string | null = null;
   private pending: PendingLoad | null = null;
   private disposed = false;
   private readonly eventListeners = new Set<(event: PlaybackEvent) => void>();
@@ -119,6 +120,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this.pending = { resolve, reject };
     });
     this.objectUrl = objectUrl;
+    this.networkUrl = objectUrl ? null : url;
     this.hasSource = true;
     this.el.loop = this._loop === 'one';
     this.el.src = url;
@@ -218,6 +220,7 @@ export class WebAudioPlayer implements AudioPlayer {
       URL.revokeObjectURL(this.objectUrl);
       this.objectUrl = null;
     }
+    this.networkUrl = null;
     pending?.reject(superseded());
     return this.generation;
   }
@@ -284,14 +287,39 @@ export class WebAudioPlayer implements AudioPlayer {
   private failed(): void {
     if (!this.hasSource) return;
     const mediaError = this.el.error;
-    const code: AudioPlayerErrorCode =
-      mediaError?.code === MediaError.MEDIA_ERR_NETWORK ? 'network' : 'unsupported';
     const detail = mediaError?.message ? `: ${mediaError.message}` : '';
-    const text =
-      code === 'network'
-        ? `The audio stream broke off${detail}`
-        : `The source could not be played${detail}`;
-    this.fail(new AudioPlayerError(code, text));
+    if (mediaError?.code === MediaError.MEDIA_ERR_NETWORK) {
+      this.fail(new AudioPlayerError('network', `The audio stream broke off${detail}`));
+      return;
+    }
+    const url = this.networkUrl;
+    if (url && this.el.readyState === HTMLMediaElement.HAVE_NOTHING) {
+      // The element says the same for an HTTP error, an unreachable host and data that is not
+      // audio; asking for the first byte tells them apart.
+      void this.probe(url, detail);
+      return;
+    }
+    this.fail(new AudioPlayerError('unsupported', `The source could not be played${detail}`));
+  }
+
+  private async probe(url: string, detail: string): Promise<void> {
+    const generation = this.generation;
+    let error: AudioPlayerError;
+    try {
+      const answer = await fetch(url, { headers: { Range: 'bytes=0-0' } });
+      void answer.body?.cancel().catch(() => undefined);
+      error =
+        answer.status >= 400
+          ? new AudioPlayerError(
+              'refused',
+              `The source was refused (HTTP ${answer.status})`,
+              answer.status,
+            )
+          : new AudioPlayerError('unsupported', `The source could not be played${detail}`);
+    } catch (e) {
+      error = new AudioPlayerError('network', `The source could not be fetched: ${messageOf(e)}`);
+    }
+    if (generation === this.generation && this.hasSource) this.fail(error);
   }
 
   private fail(error: AudioPlayerError): void {
