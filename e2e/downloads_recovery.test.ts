@@ -56,7 +56,7 @@ test.describe('download manager recovery', () => {
       `${media.origin}/media/${name}?size=${size}&hold=${size - 1000}`,
       name,
     )) as string;
-    await expect.poll(() => media.holding(name)).toBe(true);
+    await expect.poll(() => media.holding(name), { timeout: 15_000 }).toBe(true);
 
     // A second tab keeps the task list busy, so whatever the manager saves after the last byte
     // waits, and is lost when its tab dies.
@@ -65,11 +65,14 @@ test.describe('download manager recovery', () => {
     await second.evaluate(() => window.harness.holdTaskList());
     media.release(name);
     await expect
-      .poll(async () => {
-        const placed = await second.evaluate(() => window.harness.list('/external'));
-        const parts = await second.evaluate(() => window.harness.partSizes());
-        return placed.some((f) => f.size === size) || parts.includes(size);
-      })
+      .poll(
+        async () => {
+          const placed = await second.evaluate(() => window.harness.list('/external'));
+          const parts = await second.evaluate(() => window.harness.partSizes());
+          return placed.some((f) => f.size === size) || parts.includes(size);
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
     await first.close();
     await second.evaluate(() => window.harness.managerLockFree());

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DownloadEngine } from './download_engine';
 import { taskStatus } from './download_manager';
@@ -125,6 +126,11 @@ function setUp(
   return { engine, store, files, reports, logs };
 }
 
+/** Comparing large byte arrays element by element takes seconds; their digests do not. */
+function digest(bytes: Uint8Array | undefined): string | undefined {
+  return bytes && createHash('sha256').update(bytes).digest('hex');
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 500; i++) {
     if (check()) return;
@@ -145,7 +151,7 @@ describe('DownloadEngine', () => {
     await engine.start();
     const id = await engine.enqueue({ url, savedDir: '/external', fileName: 'a.mp4' });
     await until(() => statusOf(engine, id) === taskStatus.complete, 'complete');
-    expect(files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
+    expect(digest(files.folders.get('/external')?.get('a.mp4'))).toBe(digest(media.data));
     expect(files.parts.size).toBe(0);
     const statuses = reports.map(([, s]) => s);
     expect(statuses[0]).toBe(taskStatus.enqueued);
@@ -191,7 +197,7 @@ describe('DownloadEngine', () => {
     expect(again).not.toBe(id);
     expect(engine.list().map((t) => t.taskId)).toEqual([again]);
     await until(() => statusOf(engine, again) === taskStatus.complete, 'retried');
-    expect(files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
+    expect(digest(files.folders.get('/external')?.get('a.mp4'))).toBe(digest(media.data));
   });
 
   it('retry after a cut continues from the bytes written, with If-Range', async () => {
@@ -223,7 +229,7 @@ describe('DownloadEngine', () => {
     const again = await engine.retry(id as string);
     await until(() => statusOf(engine, again) === taskStatus.complete, 'complete');
     expect(media.requests.at(-1)?.range).toBe('bytes=90000-');
-    expect(files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
+    expect(digest(files.folders.get('/external')?.get('a.mp4'))).toBe(digest(media.data));
   });
 
   it('a full quota ends as failed with a clear reason', async () => {
@@ -277,7 +283,7 @@ describe('DownloadEngine', () => {
     await second.engine.start();
     await until(() => statusOf(second.engine, id) === taskStatus.complete, 'resumed');
     expect(media.requests.at(-1)?.range).toBe(`bytes=${saved.received}-`);
-    expect(second.files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
+    expect(digest(second.files.folders.get('/external')?.get('a.mp4'))).toBe(digest(media.data));
   });
 
   it('cancel stops a download; remove forgets tasks but keeps finished files', async () => {
@@ -325,7 +331,7 @@ describe('DownloadEngine', () => {
     const again = await engine.retry(id as string);
     await until(() => statusOf(engine, again) === taskStatus.complete, 'retried');
     expect(media.requests).toHaveLength(asked);
-    expect(files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
+    expect(digest(files.folders.get('/external')?.get('a.mp4'))).toBe(digest(media.data));
   });
 
   it('never overwrites: a taken name gets a number', async () => {
@@ -336,7 +342,7 @@ describe('DownloadEngine', () => {
     const id = await engine.enqueue({ url, savedDir: '/external', fileName: 'a.mp4' });
     await until(() => statusOf(engine, id) === taskStatus.complete, 'complete');
     expect(files.folders.get('/external')?.get('a.mp4')).toEqual(new Uint8Array([1]));
-    expect(files.folders.get('/external')?.get('a (1).mp4')).toEqual(media.data);
+    expect(digest(files.folders.get('/external')?.get('a (1).mp4'))).toBe(digest(media.data));
     expect(engine.list()[0].fileName).toBe('a (1).mp4');
   });
 
@@ -443,7 +449,7 @@ describe('DownloadEngine', () => {
       await until(() => statusOf(second.engine, task.taskId) === taskStatus.complete, 'complete');
       expect(second.engine.list()[0]).toMatchObject({ fileName: 'a.mp4', progress: 100 });
       expect([...(files.folders.get('/external')?.keys() ?? [])]).toEqual(['a.mp4']);
-      expect(files.folders.get('/external')?.get('a.mp4')).toEqual(media.data);
+      expect(digest(files.folders.get('/external')?.get('a.mp4'))).toBe(digest(media.data));
       expect(files.parts.size).toBe(0);
       expect(media.requests.length - asked).toBe(requestsAfter);
       expect((await saved.all())[0].status).toBe(taskStatus.complete);
@@ -495,7 +501,7 @@ describe('DownloadEngine', () => {
     await second.engine.start();
     await until(() => statusOf(second.engine, id) === taskStatus.complete, 'complete');
     expect(second.engine.list()[0].fileName).toBe('a (1).mp4');
-    expect(files.folders.get('/external')?.get('a (1).mp4')).toEqual(media.data);
+    expect(digest(files.folders.get('/external')?.get('a (1).mp4'))).toBe(digest(media.data));
     expect(files.folders.get('/external')?.get('a.mp4')).toHaveLength(10);
   });
 });
