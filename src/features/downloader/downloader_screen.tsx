@@ -52,7 +52,10 @@ const icons = {
 
 /** The page of "/downloader": a pasted address to save, and every task the manager knows. */
 export function DownloaderScreen({ deps }: { deps?: DownloaderScreenDeps } = {}) {
-  const [state] = useState(() => new _DownloaderScreenState(deps ?? appDownloaderScreenDeps()));
+  const navigator = useNavigator();
+  const [state] = useState(
+    () => new _DownloaderScreenState(deps ?? appDownloaderScreenDeps(navigator)),
+  );
   useNotifier(state);
 
   useEffect(() => {

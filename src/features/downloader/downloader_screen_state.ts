@@ -11,6 +11,7 @@ import {
 import type { DownloadManager, DownloadTask } from '../../platform/downloads/download_manager';
 import type { NamedPortRegistry, ReceivePort } from '../../platform/ports/named_ports';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
+import type { AppNavigator } from '../../shared/navigation/app_navigator';
 import type { FormatPickerOptions } from './widgets/format_picker';
 import { openFormatPicker } from './widgets/open_format_picker';
 
@@ -24,13 +25,14 @@ export interface DownloaderScreenDeps {
   now(): Date;
 }
 
-export function appDownloaderScreenDeps(): DownloaderScreenDeps {
+/** `navigator` lets back close the format picker before the screen. */
+export function appDownloaderScreenDeps(navigator?: AppNavigator): DownloaderScreenDeps {
   return {
     manager: platform().downloads,
     ports: platform().ports,
     extract: (address) => ExtractorService.extract(address),
     openFormatPicker: (options) =>
-      void openFormatPicker(options).catch((error: unknown) => {
+      void openFormatPicker({ ...options, navigator }).catch((error: unknown) => {
         debugLog(`Error opening the format picker: ${errorText(error)}`);
         MessageBar.show({ text: 'Could not open the download options.', kind: 'error' });
       }),

@@ -13,6 +13,7 @@ import { useNotifier } from '../../core/state/use_notifier';
 import { platform } from '../../core/di/platform';
 import { useMessageClearance } from '../../shared/messages/use_message_clearance';
 import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
+import { useBackHandler } from '../../shared/navigation/use_back_handler';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { ViewErrorBoundary } from '../../shared/widgets/view_error_boundary';
@@ -49,6 +50,8 @@ export function HomeScreen() {
   useNotifier(state);
   // Messages sit above the banner and the tab bar, never over them.
   useMessageClearance(bottom);
+  // Back on MUSIC, MY FILES or ME returns to HOME before it leaves.
+  useBackHandler(state.selectedIndex !== 0, () => state.select(0));
 
   useEffect(() => {
     state.mounted = true;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   IonAlert,
   IonButton,
@@ -28,7 +28,8 @@ import {
 import { useNotifier } from '../../core/state/use_notifier';
 import type { FileStat } from '../../platform/fs/file_system';
 import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
-import { useShownAgain } from '../../shared/navigation/tab_shown';
+import { TabShownContext, useShownAgain } from '../../shared/navigation/tab_shown';
+import { useBackHandler } from '../../shared/navigation/use_back_handler';
 import {
   _LibraryScreenState,
   appLibraryScreenDeps,
@@ -48,6 +49,10 @@ export function LibraryScreen({ deps }: { deps?: LibraryScreenDeps } = {}) {
       ),
   );
   useNotifier(state);
+  // Back clears the selection (of the tab that is shown), and first closes the dialog.
+  const shown = useContext(TabShownContext);
+  useBackHandler(state.selectionMode && shown, () => state.closeSelection());
+  useBackHandler(state.deleteDialog !== null, () => state.dismissDeleteDialog());
 
   useEffect(() => {
     state.attach();

@@ -40,7 +40,7 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
         catalogue: ApiService.create(),
         store: PreferencesService.store,
         navigator,
-        openFormatPicker,
+        openFormatPicker: (options) => openFormatPicker({ ...options, navigator }),
         dismissKeyboard: () => field.current?.blur(),
       }),
   );

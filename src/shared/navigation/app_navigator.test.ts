@@ -387,3 +387,103 @@ describe('AppNavigator start', () => {
     expect(names(nav)).toEqual(['/settings']);
   });
 });
+
+describe('AppNavigator back handlers', () => {
+  it('on the shell: back runs the newest handler, then the next, and only then leaves', () => {
+    const { nav, history } = started();
+    const ran: string[] = [];
+    nav.backHandlers.register('home', () => ran.push('tab'));
+    // A guard entry above the shell's own, so the browser's back stays in the app.
+    expect(history.entries.map((e) => (e.state as { guard?: true })?.guard ?? false)).toEqual([
+      false,
+      true,
+    ]);
+    const unregisterSelection = nav.backHandlers.register('home', () => ran.push('selection'));
+    expect(history.entries).toHaveLength(2);
+
+    history.traverse(-1);
+    expect(ran).toEqual(['selection']);
+    // The tab handler is left, so the guard is back.
+    expect([history.index, history.entries.length]).toEqual([1, 2]);
+    unregisterSelection(); // already used: nothing happens
+    history.traverse(-1);
+    expect(ran).toEqual(['selection', 'tab']);
+    expect(history.index).toBe(0);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('a handler that goes by itself takes its guard with it', () => {
+    const { nav, history } = started();
+    nav.push('/search');
+    const unregister = nav.backHandlers.register(nav.topOwner, () => {});
+    expect(history.index).toBe(2);
+    unregister();
+    history.flush();
+    expect(history.index).toBe(1);
+    expect(names(nav)).toEqual(['/search']);
+    // And back now closes the page.
+    history.traverse(-1);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('a page over the shell closes first; the shell handler runs on the next back', () => {
+    const { nav, history } = started();
+    const ran: string[] = [];
+    nav.backHandlers.register('home', () => ran.push('tab'));
+    nav.push('/player', 'abc');
+    const pageOwner = nav.topOwner;
+    nav.backHandlers.register(pageOwner, () => ran.push('sheet'));
+    expect(history.hashes).toEqual(['', '', '#/player?arg=abc', '#/player?arg=abc']);
+
+    history.traverse(-1);
+    expect(ran).toEqual(['sheet']);
+    expect(names(nav)).toEqual(['/player']);
+    history.traverse(-1);
+    expect(ran).toEqual(['sheet']);
+    expect(nav.canPop).toBe(false);
+    history.traverse(-1);
+    expect(ran).toEqual(['sheet', 'tab']);
+    expect(history.index).toBe(0);
+  });
+
+  it('back() runs the handler of the page on top, else pops; pop() takes the guard too', () => {
+    const { nav, history } = started();
+    const ran: string[] = [];
+    nav.backHandlers.register('home', () => ran.push('tab'));
+    nav.push('/settings');
+    nav.backHandlers.register(nav.topOwner, () => ran.push('dialog'));
+    expect(nav.back()).toBe(true);
+    expect(ran).toEqual(['dialog']);
+    history.flush();
+    expect(history.index).toBe(2);
+    nav.backHandlers.register(nav.topOwner, () => ran.push('dialog again'));
+    nav.pop();
+    history.flush();
+    // Guard and page both gone: the shell's guard is the current entry.
+    expect(history.index).toBe(1);
+    expect(nav.canPop).toBe(false);
+    expect(nav.back()).toBe(true);
+    expect(ran).toEqual(['dialog', 'tab']);
+    history.flush();
+    expect(history.index).toBe(0);
+    expect(nav.back()).toBe(false);
+  });
+
+  it('a reload on a guard entry reopens its page without the guard', () => {
+    const first = started();
+    first.nav.push('/settings');
+    first.nav.backHandlers.register(first.nav.topOwner, () => {});
+    first.nav.dispose();
+    const { nav, history } = started(first.history);
+    expect(names(nav)).toEqual(['/settings']);
+    // The app goes back over the guard to the page's own entry, so back closes the page.
+    history.flush();
+    expect(history.index).toBe(1);
+    expect((history.state as { guard?: true }).guard).toBeUndefined();
+    expect(names(nav)).toEqual(['/settings']);
+    nav.pop();
+    history.flush();
+    expect(nav.canPop).toBe(false);
+    expect(history.index).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import { AppRouter, type AppRoute } from './app_router';
+import { BackHandlers, homeOwner } from './back_handlers';
 import type { HistoryPort } from './history_port';
 import { formatRouteAddress, parseRouteAddress } from './route_address';
 import { decodeArgument, encodeArgument, type EncodedArgument } from './route_argument_codec';
@@ -27,6 +28,12 @@ interface EntryState {
   depth: number;
   name: string;
   arg: EncodedArgument | null;
+  /**
+   * Set on the entry pushed above a page (or the shell) while it has back handlers: the
+   * browser's back lands on the page's own entry, and the navigator runs the handler instead of
+   * leaving the page. It repeats the page's entry, so a reload on it reopens the page.
+   */
+  guard?: true;
 }
 
 const homeState: EntryState = { korvela: 1, id: 'home', depth: 0, name: '/', arg: null };
@@ -36,14 +43,24 @@ function readEntryState(state: unknown): EntryState | null {
   const s = state as Partial<EntryState>;
   if (s.korvela !== 1 || typeof s.id !== 'string' || typeof s.name !== 'string') return null;
   if (typeof s.depth !== 'number' || !Number.isInteger(s.depth) || s.depth < 0) return null;
-  return { korvela: 1, id: s.id, depth: s.depth, name: s.name, arg: s.arg ?? null };
+  const entry: EntryState = {
+    korvela: 1,
+    id: s.id,
+    depth: s.depth,
+    name: s.name,
+    arg: s.arg ?? null,
+  };
+  if (s.guard === true) entry.guard = true;
+  return entry;
 }
 
 /** Without a popstate by then, a back() we asked for is taken as lost. */
 const backTimeoutMs = 1000;
 
-/** A change to the session history on behalf of a page. */
+/** A change to the session history on behalf of a page (or of its guard: "guard:" + its key). */
 type HistoryOp = { pageId: string; kind: 'push' | 'replace' | 'back'; run: () => void };
+
+const guardOp = (key: string) => `guard:${key}`;
 
 /**
  * The page stack above the home shell, mirrored into the session history: each page is an entry
@@ -64,9 +81,15 @@ export class AppNavigator extends ChangeNotifier {
   private restored = false;
   private nextId = 0;
   private readonly session = Math.random().toString(36).slice(2, 8);
+  /** Keys (page ids, `homeOwner`) of the pages with a guard entry above their own. */
+  private guarded = new Set<string>();
+
+  /** What back does first, page by page: sheets, dialogs, selections and tabs register here. */
+  readonly backHandlers = new BackHandlers();
 
   constructor(private readonly history: HistoryPort) {
     super();
+    this.backHandlers.addListener(() => this.updateGuard());
   }
 
   /** Every page that is drawn, bottom to top, including those still animating out. */
@@ -88,6 +111,20 @@ export class AppNavigator extends ChangeNotifier {
     return pages[pages.length - 1];
   }
 
+  /** The owner key of what is on top: the top page's id, or `homeOwner` for the shell. */
+  get topOwner(): string {
+    return this.top?.id ?? homeOwner;
+  }
+
+  /**
+   * Back as the user means it (the system back button): the newest back handler of the page on
+   * top runs; without one the page closes. False when nothing was left to do.
+   */
+  back(): boolean {
+    if (this.backHandlers.handle(this.topOwner)) return true;
+    return this.pop();
+  }
+
   /** Opens the page the current address names (a reload, or an address opened directly). */
   start(): void {
     if (!this.unlisten) this.unlisten = this.history.listen(() => this.onPop());
@@ -95,13 +132,19 @@ export class AppNavigator extends ChangeNotifier {
     this.restored = true;
     const entry = readEntryState(this.history.state);
     if (entry) {
-      if (entry.depth === 0) return;
-      const route = this.restore(entry, this.history.hash);
-      if (route) {
+      if (entry.depth > 0) {
+        const route = this.restore(entry, this.history.hash);
+        if (!route) {
+          this.history.replaceState(homeState, null);
+          return;
+        }
         this.stack.push({ id: entry.id, depth: entry.depth, route, phase: 'shown' });
         this.notifyListeners();
-      } else {
-        this.history.replaceState(homeState, null);
+      }
+      if (entry.guard) {
+        // Sheets and tabs do not survive a reload, so the guard has nothing left to guard.
+        this.guarded.add(this.topOwner);
+        this.updateGuard();
       }
       return;
     }
@@ -126,6 +169,7 @@ export class AppNavigator extends ChangeNotifier {
     this.remember(id, depth, argument);
     this.stack.push({ id, depth, route, phase: 'entering' });
     this.write(id, 'push', this.entryState(id, depth, route), formatRouteAddress(name, argument));
+    this.updateGuard();
     this.notifyListeners();
     return true;
   }
@@ -138,6 +182,8 @@ export class AppNavigator extends ChangeNotifier {
     if (!route) return false;
     const id = this.newId();
     const depth = replaced.depth;
+    // The entry to replace is the page's own, under its guard.
+    this.dropGuard(replaced.id);
     this.live.delete(replaced.id);
     this.remember(id, depth, argument);
     replaced.phase = 'replaced';
@@ -149,6 +195,7 @@ export class AppNavigator extends ChangeNotifier {
       this.entryState(id, depth, route),
       formatRouteAddress(name, argument),
     );
+    this.updateGuard();
     this.notifyListeners();
     return true;
   }
@@ -159,6 +206,7 @@ export class AppNavigator extends ChangeNotifier {
     if (!top) return false;
     // Its live argument stays: forward navigation may reopen it.
     top.phase = 'exiting';
+    this.dropGuard(top.id);
     const unwritten = this.queued.findIndex((op) => op.pageId === top.id && op.kind === 'push');
     if (unwritten >= 0) {
       // Its entry was never written, so there is nothing to go back over.
@@ -166,6 +214,7 @@ export class AppNavigator extends ChangeNotifier {
     } else {
       this.perform({ pageId: top.id, kind: 'back', run: () => this.history.back() });
     }
+    this.updateGuard();
     this.notifyListeners();
     return true;
   }
@@ -246,13 +295,57 @@ export class AppNavigator extends ChangeNotifier {
         if (route) this.stack.push({ id: entry.id, depth: entry.depth, route, phase: 'entering' });
       }
     }
+    const key = entry.depth === 0 ? homeOwner : entry.id;
+    if (entry.guard) {
+      this.guarded.add(key);
+    } else if (this.guarded.delete(key)) {
+      // Back went over the page's guard: back means its newest handler.
+      this.backHandlers.handle(key);
+    }
+    this.updateGuard();
     this.notifyListeners();
+  }
+
+  /** Keeps a guard entry above the top page exactly while it has back handlers. */
+  private updateGuard(): void {
+    if (!this.restored) return;
+    const key = this.topOwner;
+    const wanted = this.backHandlers.has(key);
+    if (wanted === this.guarded.has(key)) return;
+    if (!wanted) {
+      this.dropGuard(key);
+      return;
+    }
+    this.guarded.add(key);
+    const top = this.top;
+    if (top) {
+      const state = { ...this.entryState(top.id, top.depth, top.route), guard: true as const };
+      this.write(
+        guardOp(key),
+        'push',
+        state,
+        formatRouteAddress(top.route.name, top.route.argument),
+      );
+    } else {
+      this.write(guardOp(key), 'push', { ...homeState, guard: true }, null);
+    }
+  }
+
+  private dropGuard(key: string): void {
+    if (!this.guarded.delete(key)) return;
+    const unwritten = this.queued.findIndex(
+      (op) => op.pageId === guardOp(key) && op.kind === 'push',
+    );
+    if (unwritten >= 0) this.queued.splice(unwritten, 1);
+    else this.perform({ pageId: guardOp(key), kind: 'back', run: () => this.history.back() });
   }
 
   private closeWhere(test: (page: NavPage) => boolean): void {
     for (const page of this.pages) {
       if (!test(page)) continue;
       page.phase = 'exiting';
+      // Its guard is left behind in the history; forward may bring the page back without it.
+      this.guarded.delete(page.id);
     }
   }
 
@@ -318,7 +411,12 @@ export class AppNavigator extends ChangeNotifier {
     return { korvela: 1, id, depth, name: route.name, arg: encodeArgument(route.argument) };
   }
 
-  private write(pageId: string, kind: 'push' | 'replace', state: EntryState, hash: string): void {
+  private write(
+    pageId: string,
+    kind: 'push' | 'replace',
+    state: EntryState,
+    hash: string | null,
+  ): void {
     const run = () => {
       const apply = (s: EntryState) =>
         kind === 'push' ? this.history.pushState(s, hash) : this.history.replaceState(s, hash);

@@ -9,6 +9,7 @@
 // or declaratively, rendered while it should be open:
 //   <FormatPickerBottomSheet video={video} platform="YouTube" onClosed={() => ...} />
 // `platform` is "YouTube" or the site label of a `VideoMetadata` ("Facebook", "Instagram").
+// `navigator`, when given, lets back close the sheet (it belongs to the page on top).
 // Messages ("Starting download: …", the orange Wi-Fi warning) appear in the app's message bar
 // after the sheet has closed; no host needs mounting.
 
@@ -17,6 +18,9 @@ import { createRoot } from 'react-dom/client';
 import { IonBadge, IonIcon, IonItem, IonLabel, IonModal, IonSpinner } from '@ionic/react';
 import { arrowDown, musicalNote, videocam } from 'ionicons/icons';
 import type { VideoModel } from '../../../core/models/video_model';
+import type { AppNavigator } from '../../../shared/navigation/app_navigator';
+import { NavigatorContext, RoutePageContext } from '../../../shared/navigation/navigator_context';
+import { useBackHandler } from '../../../shared/navigation/use_back_handler';
 import type { YoutubeStreamOption } from '../../../core/models/youtube_stream_option';
 import { useNotifier } from '../../../core/state/use_notifier';
 import { formatSubtitle } from './format_options';
@@ -26,6 +30,8 @@ import './format_picker.css';
 export interface FormatPickerOptions {
   video: VideoModel;
   platform: string;
+  /** The app's navigator: back then closes the sheet instead of the screen under it. */
+  navigator?: AppNavigator;
 }
 
 interface Props extends FormatPickerOptions {
@@ -42,6 +48,7 @@ export function FormatPickerBottomSheet({ video, platform, onClosed, deps }: Pro
     () => new _FormatPickerBottomSheetState(video, platform, () => setIsOpen(false), deps),
   );
   useNotifier(state);
+  useBackHandler(isOpen, () => setIsOpen(false));
 
   useEffect(() => {
     void state._loadStreams();
@@ -149,12 +156,19 @@ export function showFormatPicker(options: FormatPickerOptions): Promise<void> {
         host.remove();
         resolve();
       }, 0);
+    const { navigator } = options;
+    // Drawn in a root of its own, the sheet still belongs to the page it was opened over.
+    const topPage = navigator?.pages.at(-1) ?? null;
     root.render(
-      <FormatPickerBottomSheet
-        video={options.video}
-        platform={options.platform}
-        onClosed={closed}
-      />,
+      <NavigatorContext.Provider value={navigator ?? null}>
+        <RoutePageContext.Provider value={topPage}>
+          <FormatPickerBottomSheet
+            video={options.video}
+            platform={options.platform}
+            onClosed={closed}
+          />
+        </RoutePageContext.Provider>
+      </NavigatorContext.Provider>,
     );
   });
 }

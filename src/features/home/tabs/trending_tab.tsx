@@ -34,7 +34,13 @@ export function TrendingTab({ category }: Props) {
   const provider = useNotifier(useHolder(TrendingProvider));
   const navigator = useNavigator();
   const [state] = useState(
-    () => new _TrendingTabState({ feed: provider, navigator, afterFrame, openFormatPicker }),
+    () =>
+      new _TrendingTabState({
+        feed: provider,
+        navigator,
+        afterFrame,
+        openFormatPicker: (options) => openFormatPicker({ ...options, navigator }),
+      }),
   );
   const [pull] = useState(() => new PullToRefreshState(state.refresh));
 
