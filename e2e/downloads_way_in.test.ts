@@ -73,4 +73,9 @@ test('the message of a queued download leads to the Downloader, where a failed o
   // An empty address says what is missing.
   await downloader(page).getByRole('button', { name: 'Start Download' }).click();
   await expect(toast(page, 'Paste a YouTube or video URL first.')).toBeVisible();
+
+  // Opened from the message, it closes back to where the download started.
+  await downloader(page).getByRole('button', { name: 'Back' }).click();
+  await expect(downloader(page)).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'HOME' })).toHaveAttribute('aria-selected', 'true');
 });
