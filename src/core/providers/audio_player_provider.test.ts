@@ -466,9 +466,11 @@ describe('the system media controls and the audio focus', () => {
     expect(session.playbackState).toBe('playing');
     expect(session.position).toEqual({ durationMs: 200_000, positionMs: 0 });
 
+    playerOf().moveTo(12_000);
     session.handlers!.pause();
     expect(e.isPlaying).toBe(false);
     expect(session.playbackState).toBe('paused');
+    expect(session.position).toEqual({ durationMs: 200_000, positionMs: 12_000 });
     session.handlers!.play();
     expect(e.isPlaying).toBe(true);
     session.handlers!.seekTo(30_000);

@@ -393,19 +393,19 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
       debugLog(`AudioPlayerProvider playback error: ${errorText(event.error)}`);
       this._failure = { message: failureMessage(event.error), resumeAtMs: event.positionMs };
     }
-    if (this._sessionShown) {
-      this._audio.mediaSession.setPosition(
-        event.durationMs === null
-          ? null
-          : { durationMs: event.durationMs, positionMs: event.positionMs },
-      );
-    }
+    if (this._sessionShown) this._showPosition(event.durationMs, event.positionMs);
     this.notifyListeners();
+  }
+
+  /** The system draws progress from the last position it was given, so each pause and resume tells it anew. */
+  private _showPosition(durationMs: number | null, positionMs: number): void {
+    this._audio.mediaSession.setPosition(durationMs === null ? null : { durationMs, positionMs });
   }
 
   private _onPlayerState(state: PlayerState): void {
     if (this._sessionShown) {
       this._audio.mediaSession.setPlaybackState(state.playing ? 'playing' : 'paused');
+      this._showPosition(this._player.durationMs, this._player.positionMs);
     }
     if (state.processingState === 'completed') {
       if (this._repeatMode === 1) {
