@@ -15,10 +15,16 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const routePage = (page: Page, name: string) => page.locator(`.nav-page[data-route="${name}"]`);
 
 test.describe('page addresses', () => {
-  test('an unknown route name shows that no route is defined for it', async ({ page }) => {
+  test('an unknown route name says no route is defined for it, with the way back', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     await page.goto('./#/nope');
     await expect(page.getByText('No route defined for /nope', { exact: true })).toBeVisible();
+    await routePage(page, '/nope').getByRole('button', { name: 'Back' }).click();
+    await expect(routePage(page, '/nope')).toHaveCount(0);
+    await expect(homeTab(page)).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('');
     expect(errors).toEqual([]);
   });
 

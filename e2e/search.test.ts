@@ -37,9 +37,11 @@ test.describe('search', () => {
   test('shows suggestions while typing and results for a search', async ({ page }) => {
     await openSearch(page);
     await expect(field(page)).toHaveAttribute('placeholder', 'Search videos or paste URL...');
-    await expect(field(page)).not.toBeFocused();
+    // Focused on opening: typing goes straight into the field.
+    await expect(field(page)).toBeFocused();
     await expect(screen(page).getByText('Search for any video or music')).toBeVisible();
-    await field(page).pressSequentially('hel');
+    await page.keyboard.type('hel');
+    await expect(field(page)).toHaveValue('hel');
     const suggestions = screen(page).getByRole('list', { name: 'Suggestions' }).getByRole('button');
     await expect(suggestions).toHaveCount(14);
     await expect(suggestions.nth(1)).toHaveText('hello kitty');

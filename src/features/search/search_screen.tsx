@@ -49,6 +49,8 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
   useEffect(() => {
     state.mounted = true;
     state._loadSearchHistory();
+    // Ready to type: the keyboard comes up with the screen.
+    field.current?.focus({ preventScroll: true });
     return () => state.dispose();
   }, [state]);
 

@@ -56,7 +56,10 @@ function PageHost({ page, phase, isTop, navigator }: PageHostProps) {
   }, [navigator, page, phase]);
 
   useEffect(() => {
-    if (isTop) ref.current?.focus({ preventScroll: true });
+    const host = ref.current;
+    // A page that put the focus somewhere of its own (the search field) keeps it there.
+    if (isTop && host && !host.contains(document.activeElement))
+      host.focus({ preventScroll: true });
   }, [isTop]);
 
   const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { arrowBack } from './shell_icons';
-import { useNavigator, useRoutePage } from '../navigation/navigator_context';
-import { SvgIcon } from './svg_icon';
+import { useRoutePage } from '../navigation/navigator_context';
+import { BackButton } from './back_button';
 import './coming_soon_screen.css';
 
 interface Props {
@@ -30,19 +29,5 @@ export function ComingSoonScreen({ title, children, appBar = true }: Props) {
         {children}
       </div>
     </div>
-  );
-}
-
-function BackButton() {
-  const navigator = useNavigator();
-  return (
-    <button
-      type="button"
-      className="app-bar__side app-bar__button"
-      aria-label="Back"
-      onClick={() => navigator.pop()}
-    >
-      <SvgIcon icon={arrowBack} />
-    </button>
   );
 }
