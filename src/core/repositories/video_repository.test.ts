@@ -3,6 +3,7 @@ import { VideoRepositoryImpl } from './video_repository';
 import { ApiError, ApiSuccess } from '../network/api_result';
 import type { ApiService } from '../services/api_service';
 import { VideoModel } from '../models/video_model';
+import { CatalogueFailure, youtubeUnreachableText } from '../services/catalogue_failure';
 import { fakeVideo } from '../../platform/youtube/fake_youtube_client';
 
 function over(getTrendingVideos: ApiService['getTrendingVideos']): VideoRepositoryImpl {
@@ -23,6 +24,12 @@ describe('VideoRepositoryImpl', () => {
   });
 
   it.each([
+    ['YouTube out of reach', new CatalogueFailure('offline', 'x'), youtubeUnreachableText],
+    [
+      'an answer that cannot be read',
+      new CatalogueFailure('failed', 'x'),
+      'Failed to fetch videos',
+    ],
     ['an exception', new Error('x'), 'Failed to fetch videos'],
     ['any other thrown value', 'just a string', 'An unknown error occurred'],
   ])('turns %s into its fixed message', async (_case, thrown, message) => {

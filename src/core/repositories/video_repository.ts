@@ -1,6 +1,7 @@
 import { ApiError, ApiSuccess, type ApiResult } from '../network/api_result';
 import type { VideoModel } from '../models/video_model';
 import type { ApiService } from '../services/api_service';
+import { CatalogueFailure, youtubeUnreachableText } from '../services/catalogue_failure';
 
 /** Pages of the trending feed. */
 export abstract class VideoRepository {
@@ -22,6 +23,9 @@ export class VideoRepositoryImpl extends VideoRepository {
     try {
       return new ApiSuccess(await this.apiService.getTrendingVideos(category, page));
     } catch (error) {
+      if (error instanceof CatalogueFailure && error.kind === 'offline') {
+        return new ApiError(youtubeUnreachableText);
+      }
       return new ApiError(
         error instanceof Error ? 'Failed to fetch videos' : 'An unknown error occurred',
       );

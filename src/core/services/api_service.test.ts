@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from './api_service';
-import { setDebugLogSink } from './debug_log';
+import { CatalogueFailure } from './catalogue_failure';
+import { errorText, setDebugLogSink } from './debug_log';
 import { applySettingsOverrides } from '../config/settings';
 import { FakeHttpClient, type FakeRoute } from '../../platform/http/fake_http_client';
 import { FakeYoutubeClient, fakeVideo } from '../../platform/youtube/fake_youtube_client';
+import { YoutubeError } from '../../platform/youtube/youtube_error';
 import type { YoutubeMuxedStream } from '../../platform/youtube/youtube_records';
 import { fixture, recorded } from '../../../test/fixtures/youtube/recorded_youtube';
 
@@ -66,32 +68,18 @@ describe('ApiService.getTrendingVideos', () => {
     expect(lines).toEqual([]);
   });
 
-  it('answers a failure with four placeholders for that page', async () => {
-    yt.search$ = new Error('network down');
-    applySettingsOverrides({ youtubeImageUrl: 'https://img.example' });
-    const before = Date.now();
-    const videos = await service().getTrendingVideos(undefined, 3);
-    expect(videos.map((v) => [v.id, v.channelTitle, v.duration, v.viewCount, v.likeCount])).toEqual(
-      [
-        ['1_3', expect.any(String), '12:34', '450K views', ''],
-        ['2_3', 'Movie Trailers', '02:15', '2.1M views', ''],
-        ['3_3', 'Lofi Girl', 'LIVE', '15K watching', ''],
-        ['4_3', 'Code With Me', '4:55:20', '89K views', ''],
-      ],
-    );
-    expect(videos[0].title).toMatch(/\(Part 3\)$/);
-    expect(videos[1].title).toBe('New Movie Official Trailer 2024 - Trending #3');
-    expect(videos[2].title).toBe('LoFi Study Chill Mix - Beats to relax/study to [3]');
-    expect(videos[3].title).toMatch(/Lesson 3$/);
-    expect(videos.map((v) => v.thumbnailUrl)).toEqual([
-      'https://img.example/vi/b_sQ9bMltGU/maxresdefault.jpg',
-      'https://img.example/vi/8Qn_spdM5Zg/maxresdefault.jpg',
-      'https://img.example/vi/jfKfPfyJRdk/maxresdefault.jpg',
-      'https://img.example/vi/CzRQ9sX7LhA/maxresdefault.jpg',
-    ]);
-    const ages = videos.map((v) => Math.abs(Math.round((before - v.publishedAt.getTime()) / 1000)));
-    expect(ages).toEqual([172_800, 18_000, 0, 864_000]);
-    expect(lines).toEqual(['API Error: Error: network down']);
+  it.each([
+    ['YouTube cannot be reached', new YoutubeError('network', 'no route'), 'offline'],
+    ['its answer cannot be read', new YoutubeError('unreadable', 'cut short'), 'failed'],
+    ['anything else goes wrong', new Error('boom'), 'failed'],
+  ])('rejects, never with placeholder videos, when %s', async (_case, error, kind) => {
+    yt.search$ = error;
+    const failure = await service()
+      .getTrendingVideos(undefined, 3)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CatalogueFailure);
+    expect(failure).toMatchObject({ kind, cause: error });
+    expect(lines).toEqual([`API Error: ${errorText(error)}`]);
   });
 });
 
@@ -120,10 +108,10 @@ describe('ApiService.searchVideos', () => {
     expect(lines).toEqual([]);
   });
 
-  it('gives an empty list and one debug line when the search fails', async () => {
-    yt.search$ = new Error('boom');
-    expect(await service().searchVideos('x')).toEqual([]);
-    expect(lines).toEqual(['Search Error: Error: boom']);
+  it('rejects, with one debug line, when the search fails, so it is not read as no results', async () => {
+    yt.search$ = new YoutubeError('network', 'no route');
+    await expect(service().searchVideos('x')).rejects.toMatchObject({ kind: 'offline' });
+    expect(lines).toEqual(['Search Error: YoutubeError: no route']);
   });
 });
 

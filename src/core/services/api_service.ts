@@ -5,6 +5,7 @@ import { VideoModel } from '../models/video_model';
 import type { HttpClient } from '../../platform/http/http_client';
 import { sortByVideoQuality } from '../../platform/youtube/stream_order';
 import type { YoutubeClient, YoutubeVideo } from '../../platform/youtube/youtube_client';
+import { CatalogueFailure } from './catalogue_failure';
 import { debugLog, errorText } from './debug_log';
 
 const trendingPageSize = 10;
@@ -60,7 +61,8 @@ class UnexpectedPageData extends Error {
 
 /**
  * The catalogue: trending, search, shorts, suggestions, details, stream addresses and playlists
- * over one YouTube client. No operation fails: each answers with its fallback and one debug line.
+ * over one YouTube client. Each failure writes one debug line; trending and search then reject
+ * with a `CatalogueFailure` (their callers show it), the others answer with their fallback.
  */
 export class ApiService {
   /** A service over a new YouTube client, as screens make for themselves. */
@@ -73,6 +75,7 @@ export class ApiService {
     private readonly newHttpClient: () => HttpClient = () => platform().content.newHttpClient(),
   ) {}
 
+  /** A page of ten; an empty page past the end. Rejects with a `CatalogueFailure`. */
   async getTrendingVideos(category?: string | null, page = 1): Promise<VideoModel[]> {
     const query =
       category == null ? 'trending music movies 2024 trailer' : `trending ${category} 2024`;
@@ -82,10 +85,12 @@ export class ApiService {
       return videos.slice(start, start + trendingPageSize).map(toModel);
     } catch (error) {
       debugLog(`API Error: ${errorText(error)}`);
-      return this._getMockVideos(page);
+      // A failure, not a page: placeholder videos shown as the feed would pass for real ones.
+      throw CatalogueFailure.of(error);
     }
   }
 
+  /** The video a pasted id or address names, or up to 20 results. Rejects with a `CatalogueFailure`. */
   async searchVideos(query: string): Promise<VideoModel[]> {
     const direct = await this.videoByAddress(query.trim());
     if (direct) return [direct];
@@ -93,7 +98,8 @@ export class ApiService {
       return (await this._yt.search(query)).slice(0, 20).map(toModel);
     } catch (error) {
       debugLog(`Search Error: ${errorText(error)}`);
-      return [];
+      // Rejects rather than answering an empty list, so the screen does not say "No results".
+      throw CatalogueFailure.of(error);
     }
   }
 
@@ -226,64 +232,6 @@ export class ApiService {
       }
     }
     return current ?? undefined;
-  }
-
-  /** Four placeholder videos for a page, shown when trending cannot be fetched. */
-  _getMockVideos(page: number): VideoModel[] {
-    const image = (id: string) =>
-      `${settings().youtubeImageUrl.replace(/\/+$/, '')}/vi/${id}/maxresdefault.jpg`;
-    const ago = (seconds: number) => new Date(Date.now() - seconds * 1000);
-    const rows: [string, string, string, string, string, string, Date][] = [
-      [
-        `1_${page}`,
-        `Learn Programming from Scratch - Full Course for Beginners (Part ${page})`,
-        image('b_sQ9bMltGU'),
-        'Code Academy',
-        '12:34',
-        '450K views',
-        ago(172_800),
-      ],
-      [
-        `2_${page}`,
-        `New Movie Official Trailer 2024 - Trending #${page}`,
-        image('8Qn_spdM5Zg'),
-        'Movie Trailers',
-        '02:15',
-        '2.1M views',
-        ago(18_000),
-      ],
-      [
-        `3_${page}`,
-        `LoFi Study Chill Mix - Beats to relax/study to [${page}]`,
-        image('jfKfPfyJRdk'),
-        'Lofi Girl',
-        'LIVE',
-        '15K watching',
-        ago(0),
-      ],
-      [
-        `4_${page}`,
-        `Build a Video Downloader App - Complete Tutorial, Lesson ${page}`,
-        image('CzRQ9sX7LhA'),
-        'Code With Me',
-        '4:55:20',
-        '89K views',
-        ago(864_000),
-      ],
-    ];
-    return rows.map(
-      ([id, title, thumbnailUrl, channelTitle, duration, viewCount, publishedAt]) =>
-        new VideoModel({
-          id,
-          title,
-          thumbnailUrl,
-          channelTitle,
-          duration,
-          viewCount,
-          publishedAt,
-          likeCount: '',
-        }),
-    );
   }
 
   /** The one video a pasted id or address names, or null to search instead. */

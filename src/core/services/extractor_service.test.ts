@@ -9,6 +9,7 @@ import {
 } from '../../platform/http/fake_http_client';
 import { FakeYoutubeClient, fakeVideo } from '../../platform/youtube/fake_youtube_client';
 import type { YoutubeClient } from '../../platform/youtube/youtube_client';
+import { YoutubeError } from '../../platform/youtube/youtube_error';
 import { YoutubeiClient } from '../../platform/youtube/youtubei_client';
 import type {
   YoutubeAudioStream,
@@ -118,9 +119,29 @@ describe('ExtractorService.extract', () => {
     expect(await ExtractorService.extract('https://youtu.be/M4gD1WSo5mA')).toBeNull();
     expect(await ExtractorService.extract('https://www.youtube.com/@channel')).toBeNull();
     expect(lines).toEqual([
-      'YouTube extraction error: Error: No stream with picture and sound for M4gD1WSo5mA',
+      'YouTube extraction error: no stream with picture and sound for M4gD1WSo5mA',
       expect.stringMatching(/^YouTube extraction error: YoutubeError: Not a YouTube video/),
     ]);
+  });
+
+  it.each([
+    ['YouTube is out of reach', new YoutubeError('network', 'no route'), 'offline'],
+    [
+      'the video is members-only',
+      new YoutubeError('unplayable', 'x', { reason: 'Join' }),
+      'unplayable',
+    ],
+    ['the answer cannot be read', new YoutubeError('unreadable', 'cut'), 'failed'],
+  ])('rejects, not blaming the address, when %s', async (_case, error, kind) => {
+    yt.videos.set('M4gD1WSo5mA', fakeVideo('M4gD1WSo5mA'));
+    yt.manifests.set('M4gD1WSo5mA', error);
+    await expect(ExtractorService.extract('https://youtu.be/M4gD1WSo5mA')).rejects.toMatchObject({
+      kind,
+    });
+  });
+
+  it('gives nothing for a video that does not exist', async () => {
+    expect(await ExtractorService.extract('https://youtu.be/xxxxxxxxxxx')).toBeNull();
   });
 
   it('keeps one YouTube client for the process', async () => {
@@ -198,13 +219,22 @@ describe('ExtractorService.getYoutubeStreams', () => {
     expect(rows[1].url).toContain('itag=18');
   });
 
-  it('gives an empty list on failure', async () => {
-    expect(await ExtractorService.getYoutubeStreams('not a video')).toEqual([]);
-    expect(await ExtractorService.getYoutubeStreams('xxxxxxxxxxx')).toEqual([]);
-    expect(lines).toEqual([
-      expect.stringMatching(/^Error getting streams: YoutubeError: Not a YouTube/),
-      'Error getting streams: YoutubeError: Video unavailable',
-    ]);
+  it.each([
+    ['not a video', 'failed'],
+    ['xxxxxxxxxxx', 'not-found'],
+  ])('rejects %j, with one debug line, so the picker can say why', async (input, kind) => {
+    await expect(ExtractorService.getYoutubeStreams(input)).rejects.toMatchObject({ kind });
+    expect(lines).toEqual([expect.stringMatching(/^Error getting streams: YoutubeError: /)]);
+  });
+
+  it.each([
+    ['out of reach', new YoutubeError('network', 'no route'), 'offline'],
+    ['unplayable', new YoutubeError('unplayable', 'x', { reason: 'Members only' }), 'unplayable'],
+  ])('rejects the streams of a video %s', async (_case, error, kind) => {
+    yt.manifests.set('M4gD1WSo5mA', error);
+    await expect(ExtractorService.getYoutubeStreams('M4gD1WSo5mA')).rejects.toMatchObject({
+      kind,
+    });
   });
 });
 
@@ -320,8 +350,10 @@ describe('ExtractorService and the media-extraction service', () => {
     const pending = ExtractorService._extractViaCobalt(page, 'Instagram');
     await vi.advanceTimersByTimeAsync(89_000);
     expect(lines).toEqual([]);
+    const settled = pending.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(1_500);
-    expect(await pending).toBeNull();
+    // Out of reach, not "nothing there": the screens say the network failed.
+    expect(await settled).toMatchObject({ kind: 'offline' });
     expect(lines).toEqual([expect.stringMatching(/^Instagram extraction error: HttpTimeoutError/)]);
   });
 
@@ -364,5 +396,22 @@ describe('ExtractorService and the media-extraction service', () => {
       ['Video (MP4)', 'https://cdn.example/video', false],
       ['Audio (MP3)', 'https://cdn.example/audio', true],
     ]);
+  });
+
+  it.each([
+    ['refused connection', () => Promise.reject(new TypeError('fetch failed'))],
+    ['503', () => json({ error: 'down' }, 503)],
+  ])('rejects as out of reach only when nothing answered (%s)', async (_case, down) => {
+    route = () => down();
+    await expect(ExtractorService.getCobaltFormats(page, 'Facebook')).rejects.toMatchObject({
+      kind: 'offline',
+    });
+    await expect(ExtractorService.extract(page)).rejects.toMatchObject({ kind: 'offline' });
+    route = (r) =>
+      JSON.parse(r.body).downloadMode === 'audio'
+        ? down()
+        : json({ status: 'redirect', url: 'https://cdn.example/video' });
+    const rows = await ExtractorService.getCobaltFormats(page, 'Facebook');
+    expect(rows.map((r) => r.label)).toEqual(['Video (MP4)']);
   });
 });

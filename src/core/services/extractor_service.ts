@@ -4,7 +4,9 @@ import { VideoMetadata } from '../models/video_metadata';
 import { YoutubeStreamOption } from '../models/youtube_stream_option';
 import { withHighestBitrate } from '../../platform/youtube/stream_order';
 import type { YoutubeClient } from '../../platform/youtube/youtube_client';
+import { YoutubeError } from '../../platform/youtube/youtube_error';
 import type { VideoQuality } from '../../platform/youtube/youtube_records';
+import { CatalogueFailure } from './catalogue_failure';
 import { debugLog, errorText } from './debug_log';
 
 const serviceTimeoutMs = 90_000;
@@ -30,6 +32,8 @@ const youtube = perPlatform((p) => p.content.newYoutubeClient());
 /**
  * Turns what the user wants to save into direct media addresses: YouTube through the YouTube
  * client, Facebook and Instagram through the media-extraction service. Class-level only.
+ * What finds nothing answers nothing (or no rows); a service out of reach, an unplayable video or
+ * an answer that cannot be used rejects with a `CatalogueFailure`, so screens can say which.
  */
 export class ExtractorService {
   private constructor() {}
@@ -57,7 +61,10 @@ export class ExtractorService {
       const video = await ExtractorService._yt.getVideo(address);
       const manifest = await ExtractorService._yt.getStreamsManifest(video.id);
       const best = withHighestBitrate(manifest.muxed);
-      if (!best) throw new Error(`No stream with picture and sound for ${video.id}`);
+      if (!best) {
+        debugLog(`YouTube extraction error: no stream with picture and sound for ${video.id}`);
+        return null;
+      }
       return new VideoMetadata({
         filename: video.title,
         thumbnailUrl: `${imageBase()}/vi/${video.id}/hqdefault.jpg`,
@@ -66,7 +73,10 @@ export class ExtractorService {
       });
     } catch (error) {
       debugLog(`YouTube extraction error: ${errorText(error)}`);
-      return null;
+      // An address that names no video is the user's to check; anything else is said as it is.
+      const failure = CatalogueFailure.of(error);
+      if (isInputError(error) || failure.kind === 'not-found') return null;
+      throw failure;
     }
   }
 
@@ -107,16 +117,25 @@ export class ExtractorService {
       return rows;
     } catch (error) {
       debugLog(`Error getting streams: ${errorText(error)}`);
-      return [];
+      // The picker tells "no formats" from "YouTube out of reach" and "video unavailable".
+      throw CatalogueFailure.of(error);
     }
   }
 
   /** A video and an audio version from the media-extraction service, asked for at once. */
   static async getCobaltFormats(address: string, label: string): Promise<YoutubeStreamOption[]> {
-    const [video, audio] = await Promise.all([
+    const [videoAnswer, audioAnswer] = await Promise.allSettled([
       ExtractorService._extractViaCobalt(address, label),
       ExtractorService._extractViaCobalt(address, label, { audioOnly: true }),
     ]);
+    const video = videoAnswer.status === 'fulfilled' ? videoAnswer.value : null;
+    const audio = audioAnswer.status === 'fulfilled' ? audioAnswer.value : null;
+    // With nothing to offer, a service out of reach is said as such, not as "no formats".
+    if (!video && !audio) {
+      for (const answer of [videoAnswer, audioAnswer]) {
+        if (answer.status === 'rejected') throw answer.reason;
+      }
+    }
     const rows: YoutubeStreamOption[] = [];
     if (video) {
       rows.push(
@@ -189,9 +208,16 @@ export class ExtractorService {
       });
     } catch (error) {
       debugLog(`${label} extraction error: ${errorText(error)}`);
+      const failure = CatalogueFailure.of(error);
+      if (failure.kind === 'offline') throw failure;
       return null;
     }
   }
+}
+
+/** The address is not one of a video: the user's input, not a failure of YouTube. */
+function isInputError(error: unknown): boolean {
+  return error instanceof YoutubeError && error.code === 'invalid-id';
 }
 
 function mebibytes(bytes: number | undefined): number {

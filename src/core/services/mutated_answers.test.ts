@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from './api_service';
+import { CatalogueFailure } from './catalogue_failure';
 import { setDebugLogSink } from './debug_log';
 import { ExtractorService } from './extractor_service';
 import { applySettingsOverrides } from '../config/settings';
@@ -126,12 +127,15 @@ describe('mutated answers never reach a view', () => {
     const yt = clientAnswering('/youtubei/v1/search', body);
     await expectCodedFailure(yt.search('test'));
     const api = new ApiService(yt);
-    const trending = await api.getTrendingVideos(null, 1);
+    // A failure rejects coded (shown as the feed's error), never as made-up videos.
+    const trending = await api.getTrendingVideos(null, 1).catch((e: unknown) => e);
     expect(lines.length).toBeLessThanOrEqual(1);
-    if (lines.length === 1) expect(trending.map((v) => v.id)).toEqual(['1_1', '2_1', '3_1', '4_1']);
-    expectSoundVideos(trending);
+    if (lines.length === 1) expect(trending).toBeInstanceOf(CatalogueFailure);
+    else expectSoundVideos(trending as VideoModel[]);
     lines = [];
-    expectSoundVideos(await api.searchVideos('test'));
+    const found = await api.searchVideos('test').catch((e: unknown) => e);
+    if (found instanceof CatalogueFailure) expect(found.kind).toBe('failed');
+    else expectSoundVideos(found as VideoModel[]);
     expectSoundVideos(await api.getShortsVideos('test'));
     expect(lines.length).toBeLessThanOrEqual(2);
   });
@@ -160,13 +164,18 @@ describe('mutated answers never reach a view', () => {
         newHttpClient: () => new FakeHttpClient(() => undefined),
       },
     });
-    const rows = await ExtractorService.getYoutubeStreams('it3OtbTxQk0');
+    const rows = await ExtractorService.getYoutubeStreams('it3OtbTxQk0').catch((e: unknown) => {
+      expect(e).toBeInstanceOf(CatalogueFailure);
+      return [];
+    });
     for (const row of rows) {
       expect(typeof row.url).toBe('string');
       expect(Number.isFinite(row.sizeMb)).toBe(true);
       expect(row.label).not.toMatch(/NaN|undefined/);
     }
-    await ExtractorService.extract('https://www.youtube.com/watch?v=it3OtbTxQk0');
+    await ExtractorService.extract('https://www.youtube.com/watch?v=it3OtbTxQk0').catch(
+      (e: unknown) => expect(e).toBeInstanceOf(CatalogueFailure),
+    );
     expect(lines.length).toBeLessThanOrEqual(2);
   });
 

@@ -145,6 +145,12 @@ function SearchBody({ state }: { state: _SearchScreenState }) {
       );
     case 'noResults':
       return <p className="search-empty">No results found.</p>;
+    case 'failed':
+      return (
+        <p className="search-empty" role="alert">
+          {body.message}
+        </p>
+      );
     case 'results':
       return state.musicMode ? (
         <ul className="search-list search-results" aria-label="Results">

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VideoModel } from '../../core/models/video_model';
+import { CatalogueFailure, youtubeUnreachableText } from '../../core/services/catalogue_failure';
 import { setDebugLogSink } from '../../core/services/debug_log';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
 import { withQuery, withoutEntry } from './search_history';
@@ -152,6 +153,28 @@ describe('_SearchScreenState', () => {
     expect(state.body).toEqual({ kind: 'noResults' });
     expect(state.recentSearches).toEqual(['nothing']);
   });
+
+  it.each([
+    ['YouTube cannot be reached', new CatalogueFailure('offline', 'x'), youtubeUnreachableText],
+    [
+      'the answer cannot be read',
+      new CatalogueFailure('failed', 'x'),
+      'The search failed. Try again.',
+    ],
+  ])(
+    'says so when %s, not "No results found.", until the next search',
+    async (_case, error, text) => {
+      const { state, catalogue } = screen();
+      setDebugLogSink(() => {});
+      catalogue.searchVideos = () => Promise.reject(error);
+      await state._performSearch('lofi');
+      setDebugLogSink(undefined);
+      expect(state.body).toEqual({ kind: 'failed', message: text });
+      catalogue.searchVideos = async () => [];
+      await state._performSearch('lofi');
+      expect(state.body).toEqual({ kind: 'noResults' });
+    },
+  );
 
   it('fetches suggestions on every change, shows the last reply to arrive, and hides them after a search', async () => {
     const { state, catalogue } = screen();

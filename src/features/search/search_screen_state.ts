@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../core/state/change_notifier';
 import { changeConcerns } from '../../platform/preferences/preferences_store';
 import type { FormatPickerOptions } from '../downloader/widgets/open_format_picker';
 import type { Navigate } from '../home/home_content_state';
+import { failureText } from '../../core/services/catalogue_failure';
 import {
   readSearchHistory,
   searchHistoryKey,
@@ -31,6 +32,8 @@ export type SearchBody =
   | { kind: 'loading' }
   | { kind: 'suggestions'; suggestions: readonly string[] }
   | { kind: 'noResults' }
+  /** The search failed: not "No results found.", which would blame the query. */
+  | { kind: 'failed'; message: string }
   | { kind: 'results'; results: readonly VideoModel[] }
   | { kind: 'start'; recent: readonly string[] };
 
@@ -43,6 +46,8 @@ export class _SearchScreenState extends ChangeNotifier {
   isLoading = false;
   hasSearched = false;
   showSuggestions = false;
+  /** What went wrong with the last search, when it failed. */
+  failure: string | undefined;
   /** The field's value: its text and selection, as its controller would hold them. */
   private _text = '';
   private selection: readonly [number, number] = [0, 0];
@@ -144,14 +149,17 @@ export class _SearchScreenState extends ChangeNotifier {
     });
     await this._saveSearchQuery(query);
     let results: VideoModel[] = [];
+    let failure: string | undefined;
     try {
       results = await this.deps.catalogue.searchVideos(query);
     } catch (error) {
       debugLog(`SearchScreen search error: ${errorText(error)}`);
+      failure = failureText(error, 'The search failed. Try again.');
     }
     if (search !== this.searchCount) return; // a later search is under way or done
     this.setState(() => {
       this.results = results;
+      this.failure = failure;
       this.isLoading = false;
     });
   }
@@ -171,6 +179,7 @@ export class _SearchScreenState extends ChangeNotifier {
     this.fieldChanged('');
     this.setState(() => {
       this.results = [];
+      this.failure = undefined;
       this.suggestions = [];
       this.hasSearched = false;
       this.showSuggestions = false;
@@ -198,6 +207,7 @@ export class _SearchScreenState extends ChangeNotifier {
       return { kind: 'suggestions', suggestions: this.suggestions };
     }
     if (this.hasSearched) {
+      if (this.failure !== undefined) return { kind: 'failed', message: this.failure };
       return this.results.length === 0
         ? { kind: 'noResults' }
         : { kind: 'results', results: this.results };

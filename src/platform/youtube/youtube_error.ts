@@ -16,12 +16,16 @@ export class YoutubeError extends Error {
   constructor(
     readonly code: YoutubeErrorCode,
     message: string,
-    /** What went wrong underneath, kept for the debug line. */
-    options?: { cause?: unknown },
+    /** What went wrong underneath (kept for the debug line), and YouTube's own reason. */
+    options?: { cause?: unknown; reason?: string },
   ) {
     super(message, options);
     this.name = 'YoutubeError';
+    this.reason = options?.reason;
   }
+
+  /** YouTube's words for an unplayable or missing video ("Join this channel to …"), if any. */
+  readonly reason: string | undefined;
 }
 
 /**
