@@ -98,7 +98,7 @@ test.describe('format picker and downloader screen', () => {
     ).toHaveText(`${(clip('muxed_360p.mp4').length / 1048576).toFixed(1)} MB`);
     await expect(
       rows(page).filter({ hasText: /^720p/ }).locator('.format-row__subtitle'),
-    ).toHaveText('Tap to download');
+    ).toHaveText('Size unknown');
 
     const before = Date.now();
     await rows(page).filter({ hasText: /^360p/ }).click();
@@ -142,8 +142,8 @@ test.describe('format picker and downloader screen', () => {
       'Audio (MP3)',
     ]);
     await expect(rows(page).locator('.format-row__subtitle')).toHaveText([
-      'Tap to download',
-      'Tap to download',
+      'Size unknown',
+      'Size unknown',
     ]);
     await expect(page.locator('.new-download__field input')).toHaveValue('');
     await rows(page).filter({ hasText: 'Audio (MP3)' }).click();

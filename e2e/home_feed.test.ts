@@ -229,17 +229,14 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/player\?arg=/);
   });
 
-  test('a failing catalogue gives the placeholder videos; failing thumbnails show the error icon', async ({
-    page,
-  }) => {
-    app.catalogue.addFailure({ path: '/youtubei/v1/search', kind: '5xx', times: -1 });
+  test('failing thumbnails show the error icon', async ({ page }) => {
     app.catalogue.addFailure({ path: '/vi/', kind: '5xx', times: -1 });
     app.catalogue.clearRequests();
     await page.goto(app.url);
-    await expect(feed(page)).toHaveAttribute('data-count', '4');
+    await expect(feed(page)).toHaveAttribute('data-count', '10');
     const first = cards(page).first();
     await expect(first.locator('.thumbnail-card__subtitle')).toHaveText(
-      'Code Academy • 450K views • 2 days ago',
+      '5.1 Test & Clips • 937.3K views • 2 years ago',
     );
     await expect(first.locator('.thumbnail-card__placeholder')).toHaveAttribute(
       'data-state',
@@ -251,8 +248,5 @@ test.describe('home feed', () => {
     const error = (await first.locator('.thumbnail-card__error').boundingBox())!;
     const playIcon = (await first.locator('.thumbnail-card__play').boundingBox())!;
     expect(error.y).toBeGreaterThanOrEqual(playIcon.y + playIcon.height);
-    await expect(cards(page).nth(2).locator('.thumbnail-card__subtitle')).toHaveText(
-      'Lofi Girl • 15K watching • just now',
-    );
   });
 });

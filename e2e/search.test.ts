@@ -160,12 +160,15 @@ test.describe('search', () => {
     await expect(player).toContainText('(1 in the queue)');
   });
 
-  test('a failing search shows "No results found."', async ({ page }) => {
+  test('a search whose answer cannot be read says it failed, not "No results found."', async ({
+    page,
+  }) => {
     app.catalogue.addFailure({ path: '/youtubei/v1/search', kind: 'malformed', times: -1 });
     await openSearch(page);
     await field(page).fill('broken');
     await field(page).press('Enter');
-    await expect(screen(page).getByText('No results found.')).toBeVisible();
+    await expect(screen(page).getByRole('alert')).toHaveText('The search failed. Try again.');
+    await expect(screen(page).getByText('No results found.')).toHaveCount(0);
     app.catalogue.clearFailures();
   });
 });

@@ -1,3 +1,4 @@
+import { CatalogueFailure } from '../../core/services/catalogue_failure';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VideoMetadata } from '../../core/models/video_metadata';
 import { setDebugLogSink } from '../../core/services/debug_log';
@@ -226,6 +227,32 @@ describe('_DownloaderScreenState', () => {
       false,
       [],
     ]);
+  });
+
+  it.each([
+    [
+      'the network failed',
+      new CatalogueFailure('offline', 'x'),
+      'Could not extract video: the network failed. Check your connection and try again.',
+    ],
+    [
+      'the video is members-only',
+      new CatalogueFailure('unplayable', 'x', { reason: 'Members only.' }),
+      'This video is unavailable: Members only.',
+    ],
+    [
+      'the answer was unusable',
+      new CatalogueFailure('failed', 'x'),
+      'Could not extract video. Try again later.',
+    ],
+  ])('says %s instead of blaming the address', async (_case, error, text) => {
+    const state = newState();
+    await state.open();
+    extractResult = () => Promise.reject(error);
+    state.setAddress('https://youtu.be/it3OtbTxQk0');
+    await state._startDownload();
+    expect(messages.at(-1)).toMatchObject({ text, kind: 'error' });
+    expect(state.address).toBe('https://youtu.be/it3OtbTxQk0');
   });
 
   it('a resolved page empties the field and opens the picker for it', async () => {

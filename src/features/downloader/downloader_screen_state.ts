@@ -2,6 +2,7 @@ import type { VideoMetadata } from '../../core/models/video_metadata';
 import { platform } from '../../core/di/platform';
 import { VideoModel } from '../../core/models/video_model';
 import { ExtractorService } from '../../core/services/extractor_service';
+import { CatalogueFailure, failureText } from '../../core/services/catalogue_failure';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import {
@@ -147,16 +148,19 @@ export class _DownloaderScreenState extends ChangeNotifier {
     const flow = `extract:${address}`;
     this.deps.showMessage({ text: 'Extracting video info...', durationMs: 2000, flow });
     let result: VideoMetadata | null;
+    let failure: string | undefined;
     try {
       result = await this.deps.extract(address);
     } catch (error) {
       debugLog(`Error extracting ${address}: ${errorText(error)}`);
       result = null;
+      // Out of reach or unavailable is not the address's fault: say what happened instead.
+      failure = extractionFailureText(error);
     }
     if (!this.mounted) return;
     if (!result) {
       this.deps.showMessage({
-        text: 'Could not extract video. Check the URL.',
+        text: failure ?? 'Could not extract video. Check the URL.',
         kind: 'error',
         durationMs: 4000,
         flow,
@@ -209,4 +213,11 @@ export class _DownloaderScreenState extends ChangeNotifier {
     this.close();
     super.dispose();
   }
+}
+
+function extractionFailureText(error: unknown): string {
+  if (CatalogueFailure.of(error).kind === 'offline') {
+    return 'Could not extract video: the network failed. Check your connection and try again.';
+  }
+  return failureText(error, 'Could not extract video. Try again later.');
 }

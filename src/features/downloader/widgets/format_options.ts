@@ -18,7 +18,12 @@ export function isDefaultRow(option: YoutubeStreamOption, defaultQuality: string
   return !option.isAudio && option.label === defaultQuality;
 }
 
-/** The row's subtitle: the size with one decimal, or "Tap to download" when it is not known. */
+/**
+ * The row's subtitle: the size with one decimal. A size that is not known says so, and one too
+ * small for a tenth is not written as "0.0 MB", which would read as an empty file.
+ */
 export function formatSubtitle(option: YoutubeStreamOption): string {
-  return option.sizeMb > 0 ? `${option.sizeMb.toFixed(1)} MB` : 'Tap to download';
+  const size = option.sizeMb;
+  if (!(size > 0) || !Number.isFinite(size)) return 'Size unknown';
+  return size < 0.05 ? 'Under 0.1 MB' : `${size.toFixed(1)} MB`;
 }

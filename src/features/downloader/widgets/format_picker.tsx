@@ -24,7 +24,11 @@ import { useBackHandler } from '../../../shared/navigation/use_back_handler';
 import type { YoutubeStreamOption } from '../../../core/models/youtube_stream_option';
 import { useNotifier } from '../../../core/state/use_notifier';
 import { formatSubtitle } from './format_options';
-import { _FormatPickerBottomSheetState, type FormatPickerDeps } from './format_picker_state';
+import {
+  _FormatPickerBottomSheetState,
+  noFormatsText,
+  type FormatPickerDeps,
+} from './format_picker_state';
 import './format_picker.css';
 
 export interface FormatPickerOptions {
@@ -87,7 +91,11 @@ function FormatList({ state }: { state: _FormatPickerBottomSheetState }) {
     );
   }
   if (state.options.length === 0) {
-    return <p className="format-picker__empty">No downloadable formats found.</p>;
+    return (
+      <p className="format-picker__empty" role={state.failure ? 'alert' : undefined}>
+        {state.failure ?? noFormatsText}
+      </p>
+    );
   }
   return (
     <>

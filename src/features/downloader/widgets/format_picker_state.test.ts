@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VideoModel } from '../../../core/models/video_model';
 import { YoutubeStreamOption } from '../../../core/models/youtube_stream_option';
 import { WifiOnlyRequiredException } from '../../../core/services/download_service';
+import { CatalogueFailure, youtubeUnreachableText } from '../../../core/services/catalogue_failure';
 import { setDebugLogSink } from '../../../core/services/debug_log';
 import type { MessageRequest } from '../../../shared/messages/message_bar';
 import { cleanFileNamePart, downloadFileName } from './download_file_name';
@@ -74,9 +75,11 @@ describe('format rows', () => {
   });
 
   it.each([
-    [0, 'Tap to download'],
+    [0, 'Size unknown'],
+    [Number.NaN, 'Size unknown'],
     [12.34, '12.3 MB'],
-    [0.04, '0.0 MB'],
+    [0.04, 'Under 0.1 MB'],
+    [0.05, '0.1 MB'],
     [7, '7.0 MB'],
   ])('size %d reads %j', (sizeMb, text) => {
     expect(formatSubtitle(row('720p', false, sizeMb))).toBe(text);
@@ -164,12 +167,26 @@ describe('_FormatPickerBottomSheetState', () => {
     expect(notified).toBe(1);
   });
 
-  it('a failed fetch ends loading with no rows', async () => {
-    const h = harness();
+  it.each([
+    ['YouTube', new CatalogueFailure('offline', 'x'), youtubeUnreachableText],
+    [
+      'Facebook',
+      new CatalogueFailure('offline', 'x'),
+      'Could not reach the media-extraction service. Check your connection and try again.',
+    ],
+    [
+      'YouTube',
+      new CatalogueFailure('unplayable', 'x', { reason: 'Join this channel to watch.' }),
+      'This video is unavailable: Join this channel to watch.',
+    ],
+    ['YouTube', new CatalogueFailure('not-found', 'x'), 'This video is unavailable.'],
+    ['YouTube', new Error('cut short'), 'No downloadable formats found.'],
+  ])('a failed %s fetch ends loading with no rows and says why', async (platform, error, text) => {
+    const h = harness({ platform });
     const load = h.state._loadStreams();
-    h.streams.reject(new Error('offline'));
+    h.streams.reject(error);
     await load;
-    expect([h.state.isLoading, h.state.options]).toEqual([false, []]);
+    expect([h.state.isLoading, h.state.options, h.state.failure]).toEqual([false, [], text]);
   });
 
   it('a sheet closed before the formats arrive drops them', async () => {

@@ -6,6 +6,7 @@ import {
 } from '../../../core/services/download_service';
 import { ExtractorService } from '../../../core/services/extractor_service';
 import { PreferencesService } from '../../../core/services/preferences_service';
+import { failureText } from '../../../core/services/catalogue_failure';
 import { debugLog, errorText } from '../../../core/services/debug_log';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import {
@@ -16,6 +17,8 @@ import {
 import { isRouteOnTop, openRouteFromOutside } from '../../../shared/navigation/open_from_outside';
 import { downloadFileName } from './download_file_name';
 import { isDefaultRow, orderByDefaultQuality } from './format_options';
+
+export const noFormatsText = 'No downloadable formats found.';
 
 /** What the sheet works with; tests give fakes. */
 export interface FormatPickerDeps {
@@ -49,6 +52,8 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
   mounted = true;
   isLoading = true;
   options: YoutubeStreamOption[] = [];
+  /** Why there are no rows, when fetching them failed (YouTube out of reach, video unavailable). */
+  failure: string | undefined;
   private loadStarted = false;
   private downloadStarted = false;
 
@@ -93,9 +98,11 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
       });
     } catch (error) {
       debugLog(`Error loading formats: ${errorText(error)}`);
+      const service = this.platform === 'YouTube' ? 'YouTube' : 'the media-extraction service';
       this.setState(() => {
         this.isLoading = false;
         this.options = [];
+        this.failure = failureText(error, noFormatsText, service);
       });
     }
   }
