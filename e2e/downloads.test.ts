@@ -92,15 +92,21 @@ test.describe('download manager', () => {
     const before = (await app.evaluate(() => window.harness.messages('downloader_ui_port'))).length;
     const b = await enqueue(app, `${media.origin}/media/b.mp4?size=200000`, 'b.mp4');
     await waitFor(app, b, complete);
-    await app.waitForTimeout(200);
+    // A new port under the name gets the next task's reports, on the channel b's went by: once
+    // its last one is in, any report of b has arrived wherever it was going to.
+    await app.evaluate(() => window.harness.listen('downloader_ui_port', 'ui-again'));
+    const c = await enqueue(app, `${media.origin}/media/c.mp4?size=200000`, 'c.mp4');
+    await waitFor(app, c, complete);
+    await expect
+      .poll(() => app.evaluate(() => window.harness.messages('ui-again')))
+      .toContainEqual([c, complete, 100]);
     expect(await app.evaluate(() => window.harness.messages('downloader_ui_port'))).toHaveLength(
       before,
     );
   });
 
   for (const [name, knobs, why] of [
-    // Paced, as over a real network: what the browser had not handed over yet is lost on a cut.
-    ['a cut connection', `cut=600000&rate=${4 * 1024 * 1024}`, /connection failed/],
+    ['a cut connection', 'cut=600000&hold=600000', /connection failed/],
     ['HTTP 500', 'status=500', /HTTP 500/],
     ['a body shorter than its announced length', 'short=5000', /connection failed|ended early/],
   ] as const) {
@@ -111,6 +117,13 @@ test.describe('download manager', () => {
       await start(app, { writeBytes: 128 * 1024 });
       const url = `${media.origin}/media/${file}?size=${size}&${knobs}&once=1`;
       const id = await enqueue(app, url, file);
+      if (knobs.includes('hold')) {
+        // What the browser had not handed over yet is lost on a cut, so the cut comes once the
+        // download has every byte sent before it.
+        await media.held(file);
+        await expect.poll(() => progressOf(app, id as string)).toBeGreaterThanOrEqual(57);
+        media.release(file);
+      }
       const task = await waitFor(app, id, failed);
       expect(task.error).toMatch(why);
       expect(await app.evaluate(() => window.harness.list('/external'))).toEqual([]);
@@ -144,16 +157,21 @@ test.describe('download manager', () => {
       const size = 6 * 1024 * 1024;
       const file = `reload-${query ? 'norange' : 'range'}.mp4`;
       await start(app, { checkpointBytes: 256 * 1024, writeBytes: 256 * 1024 });
-      const url = `${media.origin}/media/${file}?size=${size}&rate=${4 * 1024 * 1024}${query}`;
+      // The host stops half-way until the test lets it go on.
+      const url = `${media.origin}/media/${file}?size=${size}&hold=${size / 2}${query}`;
       const id = (await enqueue(app, url, file)) as string;
-      await expect.poll(() => progressOf(app, id), { timeout: 10_000 }).toBeGreaterThanOrEqual(30);
-      expect(await progressOf(app, id)).toBeLessThan(90);
+      await media.held(file);
+      await expect.poll(() => progressOf(app, id)).toBeGreaterThanOrEqual(50);
 
       await app.reload();
       await app.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
       await start(app);
+      // The manager starts on its first call; the download goes on, held again half-way.
+      await app.evaluate(() => window.harness.tasks());
+      await media.held(file, 2);
       // Nothing looks finished while it continues.
       expect(await app.evaluate(() => window.harness.list('/external'))).toEqual([]);
+      media.release(file);
       await waitFor(app, id, complete, 20_000);
       expect(await app.evaluate((f) => window.harness.sha256(`/external/${f}`), file)).toBe(
         sha256(media.bytes(`${file}@1`, size)),
@@ -172,9 +190,10 @@ test.describe('download manager', () => {
     await start(app);
     const slow = (await enqueue(
       app,
-      `${media.origin}/media/slow.mp4?size=${8 * 1024 * 1024}&rate=${1024 * 1024}`,
+      `${media.origin}/media/slow.mp4?size=${8 * 1024 * 1024}&hold=${1024 * 1024}`,
       'slow.mp4',
     )) as string;
+    await media.held('slow.mp4');
     await waitFor(app, slow, running);
     expect(await app.evaluate((id) => window.harness.cancel(id), slow)).toBe(true);
     expect((await waitFor(app, slow, canceled)).status).toBe(canceled);
@@ -211,21 +230,25 @@ test.describe('download manager', () => {
     const first = await context.newPage();
     await openHarness(first);
     await start(first, { checkpointBytes: 256 * 1024, writeBytes: 256 * 1024 });
-    const url = `${media.origin}/media/twice.mp4?size=${size}&rate=${3 * 1024 * 1024}`;
+    // The first tab's transfer stops half-way and stays open until the tab closes.
+    const url = `${media.origin}/media/twice.mp4?size=${size}&hold=${size / 2}`;
     const id = (await enqueue(first, url, 'twice.mp4')) as string;
-    await expect.poll(() => progressOf(first, id)).toBeGreaterThanOrEqual(20);
+    await media.held('twice.mp4');
+    await expect.poll(() => progressOf(first, id)).toBeGreaterThanOrEqual(50);
 
     const second = await context.newPage();
     await openHarness(second);
     await start(second, { elsewhereTimeoutMs: 300 });
+    // Its call waits for the manager all through the time-out, and is then refused: the second
+    // tab never started one, so it has asked for nothing.
     expect(await second.evaluate(() => window.harness.attempt('tasks'))).toMatch(
       /^error:elsewhere:Downloads are running in another tab/,
     );
-    await second.waitForTimeout(300);
     expect(media.statsFor('twice.mp4').requests).toHaveLength(1);
 
     // The first tab goes away: the second takes over and continues from the bytes.
     await first.close();
+    media.release('twice.mp4');
     await waitFor(second, id, complete, 20_000);
     expect(await second.evaluate(() => window.harness.sha256('/external/twice.mp4'))).toBe(
       sha256(media.bytes('twice.mp4@1', size)),
@@ -265,12 +288,14 @@ test.describe('download manager', () => {
   }) => {
     await start(app);
     const dir = await app.evaluate(() => window.harness.mountPrivate('going', '/mnt/Going'));
-    const url = `${media.origin}/media/going.mp4?size=${1024 * 1024}&rate=${512 * 1024}`;
+    const url = `${media.origin}/media/going.mp4?size=${1024 * 1024}&hold=${512 * 1024}`;
     const id = await enqueue(app, url, 'going.mp4', dir);
+    await media.held('going.mp4');
     await waitFor(app, id, running);
     await app.evaluate(async () => {
       await (await navigator.storage.getDirectory()).removeEntry('going', { recursive: true });
     });
+    media.release('going.mp4');
     const task = await waitFor(app, id, failed);
     expect(task.error).toMatch(/no longer there/);
     expect((await app.evaluate(() => window.harness.tasks())).map((t) => t.taskId)).toEqual([id]);

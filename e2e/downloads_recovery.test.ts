@@ -56,7 +56,7 @@ test.describe('download manager recovery', () => {
       `${media.origin}/media/${name}?size=${size}&hold=${size - 1000}`,
       name,
     )) as string;
-    await expect.poll(() => media.holding(name), { timeout: 15_000 }).toBe(true);
+    await media.held(name);
 
     // A second tab keeps the task list busy, so whatever the manager saves after the last byte
     // waits, and is lost when its tab dies.

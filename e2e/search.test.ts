@@ -28,6 +28,13 @@ function suggestionQueries(): string[] {
     .map((r) => new URL(r.path, 'http://x').searchParams.get('q') ?? '');
 }
 
+/** The queries of the searches the catalogue was asked, oldest first. */
+function searchedQueries(): unknown[] {
+  return app.catalogue.requests
+    .filter((r) => r.path.startsWith('/youtubei/v1/search'))
+    .map((r) => (JSON.parse(r.body ?? '{}') as { query?: unknown }).query);
+}
+
 async function openSearch(page: Page, musicMode = false) {
   await page.goto(`${app.url}#/search${musicMode ? '?arg=true' : ''}`);
   await expect(field(page)).toBeVisible();
@@ -127,8 +134,18 @@ test.describe('search', () => {
     await field(page).press('Enter');
     await expect(screen(page).getByText('Search for any video or music')).toBeVisible();
     await expect(screen(page).getByTestId('shimmer-row')).toHaveCount(0);
-    expect(await storedHistory(page)).toBeNull();
-    expect(app.catalogue.requests.filter((r) => r.path.startsWith('/youtubei/'))).toEqual([]);
+    // A real search afterwards: whatever the blank one set off would come before its answer.
+    await field(page).fill('cats');
+    await field(page).press('Enter');
+    await expect(results(page)).toHaveCount(20);
+    expect(await storedHistory(page)).toEqual(['cats']);
+    // The home feed under the page asks for its own videos whenever it gets to it; the search
+    // screen asked only for "cats", and looked up no video.
+    const own = searchedQueries().filter((q) => typeof q !== 'string' || !q.trim() || q === 'cats');
+    expect(own).toEqual(['cats']);
+    expect(app.catalogue.requests.filter((r) => r.path.startsWith('/youtubei/v1/player'))).toEqual(
+      [],
+    );
   });
 
   test("a result's download button opens the format picker", async ({ page }) => {

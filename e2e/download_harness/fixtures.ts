@@ -12,6 +12,7 @@ interface TestFixtures {
   /** Opens the harness page (a fresh profile per test) and waits until it is ready. */
   openHarness: (page: Page) => Promise<void>;
   app: Page;
+  freshMedia: void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -26,6 +27,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 60_000 },
+  ],
+  // Tests of one worker share the media host; each starts with nothing served and no gates.
+  freshMedia: [
+    async ({ media }, provide) => {
+      media.reset();
+      await provide();
+    },
+    { auto: true },
   ],
   openHarness: async ({ media }, provide) => {
     await provide(async (page) => {

@@ -65,10 +65,11 @@ const harness: Harness = {
     });
     void manager.initialize({ debug: false });
   },
-  listen(name) {
+  listen(name, keep = name) {
     const port = ports.createReceivePort();
-    received.set(name, []);
-    port.listen((m) => received.get(name)?.push(m));
+    const messages: unknown[] = [];
+    received.set(keep, messages);
+    port.listen((m) => messages.push(m));
     receivers.set(name, port);
     if (!ports.registerPortWithName(port.sendPort, name)) throw new Error(`${name} is taken`);
   },

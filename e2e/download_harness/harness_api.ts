@@ -14,8 +14,8 @@ export interface HarnessStartOptions {
 
 export interface Harness {
   start(options?: HarnessStartOptions): void;
-  /** Registers a receive port under `name` and keeps what arrives. */
-  listen(name: string): void;
+  /** Registers a receive port under `name` and keeps what arrives, as `messages(keep)`. */
+  listen(name: string, keep?: string): void;
   unlisten(name: string): void;
   messages(name: string): unknown[];
   useCallback(which: 'service' | 'screen', step?: number): Promise<void>;
