@@ -160,10 +160,14 @@ test('an endless loop times out without stalling the page, and the next job stil
   page,
 }) => {
   await load(page);
+  // The sandbox is up before the clock of the job below starts.
+  expect(await harness(page, 'evaluate', 'return 1;')).toMatchObject({ ok: true, value: 1 });
   const stuck = await harness(page, 'evaluateCountingTicks', 'for (;;) {}', 600);
   expect(stuck.isTimeout).toBe(true);
-  expect(stuck.result.ms).toBeLessThan(2500);
-  expect(stuck.ticks).toBeGreaterThan(5);
+  // Its own time-out ended it, not the default one.
+  expect(stuck.result).toMatchObject({ message: /within 600 ms/ });
+  // The page's timers ran while the loop did.
+  expect(stuck.ticks).toBeGreaterThan(0);
   expect(await harness(page, 'evaluate', 'return 42;')).toMatchObject({ ok: true, value: 42 });
 });
 

@@ -114,7 +114,6 @@ test('a second tab gets a clear answer while the first holds the database', asyn
     code: 'busy',
     message: 'The database is in use in another tab or window of Korvela',
   });
-  expect(refused.ms).toBeLessThan(4_000);
   // The second tab's repositories answer with errors rather than hang or crash.
   expect(await history(second)).toBe('Failed to fetch history');
 

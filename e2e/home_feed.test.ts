@@ -108,7 +108,10 @@ test.describe('home feed', () => {
     // Page 1's answer waits until the spinner has been seen.
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
+    let asked!: () => void;
+    const reloading = new Promise<void>((resolve) => (asked = resolve));
     await page.route(/\/relay\?url=.*%2Fsearch/, async (route) => {
+      asked();
       await held;
       await route.continue();
     });
@@ -120,7 +123,11 @@ test.describe('home feed', () => {
     await page.mouse.up();
     const spinner = page.getByRole('progressbar', { name: 'Refreshing' });
     await expect(spinner).toBeVisible();
-    await page.waitForTimeout(300);
+    // The reload is on its way and the page has drawn since: the spinner stays while it waits.
+    await reloading;
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
     await expect(spinner).toBeVisible();
     answer();
     await expect(feed(page)).toHaveAttribute('data-count', '10');

@@ -81,7 +81,8 @@ async function longPress(page: Page, name: string) {
   if (!box) throw new Error(`no row ${name}`);
   await page.mouse.move(box.x + 10, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held until the press has selected the row, however long the machine takes to get there.
+  await expect(row(page, name)).toHaveClass(/library-row--selected/);
   await page.mouse.up();
 }
 

@@ -125,35 +125,50 @@ test.describe('home shell', () => {
     await expect(page.locator('html')).toHaveClass(/theme-animate/);
     await expect(bar(page)).toHaveCSS('transition-duration', /0\.2s/);
 
-    // Sample the bar's drawn colour on every frame across a toggle: it passes through
-    // in-between shades and settles on white about 200 ms after it starts to change.
-    const sampling = bar(page).evaluate(
-      (el) =>
-        new Promise<{ at: number; colour: string }[]>((resolve) => {
-          const samples: { at: number; colour: string }[] = [];
-          const started = performance.now();
-          const step = () => {
-            samples.push({ at: performance.now(), colour: getComputedStyle(el).backgroundColor });
-            if (performance.now() - started < 1500) requestAnimationFrame(step);
-            else resolve(samples);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    // The bar's colour change is caught as the theme class changes, before a frame is drawn in
+    // the new theme, and stepped through by hand: no frame timing is involved.
+    type Stepped = { duration: unknown; colours: string[] } | null;
+    type Watching = Window & { themeChange?: Promise<Stepped> };
+    await bar(page).evaluate((el) => {
+      (window as Watching).themeChange = new Promise<Stepped>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!document.documentElement.classList.contains('theme-light')) return;
+          observer.disconnect();
+          const change = el
+            .getAnimations()
+            .find(
+              (a): a is CSSTransition =>
+                a instanceof CSSTransition && a.transitionProperty === 'background-color',
+            );
+          if (!change) return resolve(null);
+          change.pause();
+          const colours = [0, 50, 150].map((at) => {
+            change.currentTime = at;
+            return getComputedStyle(el).backgroundColor;
+          });
+          const duration = change.effect?.getComputedTiming().duration;
+          change.play();
+          void change.finished.then(() => resolve({ duration, colours }));
+        });
+        observer.observe(document.documentElement, { attributeFilter: ['class'] });
+      });
+    });
     await page.getByRole('switch', { name: 'Dark Mode' }).click();
-    const samples = await sampling;
-    const dark = 'rgb(30, 30, 30)';
-    const light = 'rgb(255, 255, 255)';
-    const firstChange = samples.findIndex((s) => s.colour !== dark);
-    const settled = samples.findIndex((s, i) => i >= firstChange && s.colour === light);
-    expect(firstChange).toBeGreaterThan(0);
-    expect(settled).toBeGreaterThan(firstChange);
-    const between = samples.slice(firstChange, settled).map((s) => s.colour);
-    expect(between.length).toBeGreaterThan(0);
-    expect(between.every((c) => c !== dark && c !== light)).toBe(true);
-    const duration = samples[settled].at - samples[firstChange - 1].at;
-    expect(duration).toBeGreaterThan(150);
-    expect(duration).toBeLessThan(500);
+    const transition = await page.evaluate(() => (window as Watching).themeChange);
+    expect(transition?.duration).toBe(200);
+    const grey = (colour: string) => {
+      const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+      expect([g, b]).toEqual([r, r]);
+      return r;
+    };
+    // From the dark bar through ever lighter greys, still short of white three quarters in; once
+    // the change has run its course, the bar is white.
+    const [start, early, late] = transition!.colours.map(grey);
+    expect(start).toBe(30);
+    expect(early).toBeGreaterThan(30);
+    expect(late).toBeGreaterThan(early);
+    expect(late).toBeLessThan(255);
+    await expect(bar(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   });
 
   const appBars = [

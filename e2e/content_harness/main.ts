@@ -5,19 +5,16 @@ import { IframeEvaluator } from '../../src/platform/sandbox/iframe_evaluator';
 import { createRelayFetch } from '../../src/platform/http/relay_fetch';
 import { createWebContentPlatform } from '../../src/platform/youtube/web_content_platform';
 
-export type Outcome =
-  | { ok: true; value: unknown; ms: number }
-  | { ok: false; name: string; message: string; ms: number };
+export type Outcome = { ok: true; value: unknown } | { ok: false; name: string; message: string };
 
 const sandbox = new IframeEvaluator();
 
 async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
-  const started = performance.now();
   try {
-    return { ok: true, value: await run(), ms: performance.now() - started };
+    return { ok: true, value: await run() };
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
-    return { ok: false, name: error.name, message: error.message, ms: performance.now() - started };
+    return { ok: false, name: error.name, message: error.message };
   }
 }
 
@@ -52,12 +49,18 @@ const harness = {
     forger.srcdoc = '<!doctype html><p>forger</p>';
     document.body.appendChild(forger);
     await new Promise((resolve) => forger.addEventListener('load', resolve, { once: true }));
-    const pending = harness.evaluate(code, 5000);
-    for (let id = 1; id < 20; id++) {
-      forger.contentWindow?.parent.postMessage(
-        { kind: 'korvela-eval-result', id, ok: true, value: 'forged' },
-        '*',
-      );
+    let settled = false;
+    const pending = harness.evaluate(code, 5000).finally(() => (settled = true));
+    // Forged answers for the first job ids, again and again until the real one is in, so that
+    // some arrive while the job is waiting for its answer however fast or slow the machine is.
+    while (!settled) {
+      for (let id = 1; id < 20; id++) {
+        forger.contentWindow?.parent.postMessage(
+          { kind: 'korvela-eval-result', id, ok: true, value: 'forged' },
+          '*',
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
     const result = await pending;
     forger.remove();

@@ -7,8 +7,7 @@ import { HistoryRepositoryImpl } from '../../src/core/repositories/history_repos
 import { SqlDatabaseException } from '../../src/platform/sqlite/sql_database_exception';
 import { WebSqlDatabaseFactory } from '../../src/platform/sqlite/web_sql_database_factory';
 
-export type Outcome =
-  { ok: true; ms: number } | { ok: false; code: string; message: string; ms: number };
+export type Outcome = { ok: true } | { ok: false; code: string; message: string };
 
 let factory: WebSqlDatabaseFactory | undefined;
 let repository: HistoryRepositoryImpl | undefined;
@@ -21,17 +20,16 @@ function opened(): HistoryRepositoryImpl {
 const harness = {
   /** Opens the database; `lockTimeoutMs` shortens the wait for another tab. */
   async open(lockTimeoutMs?: number): Promise<Outcome> {
-    const started = performance.now();
     factory ??= new WebSqlDatabaseFactory({ lockTimeoutMs });
     // A fresh helper per open, as a new start of the app would make.
     const helper = new DatabaseHelper(factory);
     repository = new HistoryRepositoryImpl(helper);
     try {
       await helper.database;
-      return { ok: true, ms: performance.now() - started };
+      return { ok: true };
     } catch (e) {
       if (!(e instanceof SqlDatabaseException)) throw e;
-      return { ok: false, code: e.code, message: e.message, ms: performance.now() - started };
+      return { ok: false, code: e.code, message: e.message };
     }
   },
 
