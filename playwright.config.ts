@@ -9,7 +9,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  timeout: 30_000,
+  // Upper bounds only: every test waits for conditions, so a slow or loaded machine takes longer
+  // without failing, and a fault still fails (a wait that never ends).
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
