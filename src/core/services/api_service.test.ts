@@ -83,6 +83,18 @@ describe('ApiService.getTrendingVideos', () => {
   });
 });
 
+describe('debug lines', () => {
+  it('name the error and the deepest cause under it', () => {
+    const root = new TypeError('Failed to fetch');
+    const coded = new YoutubeError('network', 'YouTube could not be reached', { cause: root });
+    const failure = new CatalogueFailure('offline', coded.message, { cause: coded });
+    expect(errorText(failure)).toBe(
+      'CatalogueFailure: YouTube could not be reached (cause: TypeError: Failed to fetch)',
+    );
+    expect(errorText(root)).toBe('TypeError: Failed to fetch');
+  });
+});
+
 describe('ApiService.searchVideos', () => {
   it.each([
     'https://www.youtube.com/watch?v=M4gD1WSo5mA',

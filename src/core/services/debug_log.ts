@@ -18,8 +18,12 @@ export function setDebugLogSink(next: Sink | undefined): void {
 export function errorText(error: unknown): string {
   if (error instanceof Error) {
     const line = `${error.name}: ${error.message}`;
-    // The cause says what went wrong underneath a coded error; one level is enough to tell.
-    return error.cause === undefined ? line : `${line} (cause: ${causeText(error.cause)})`;
+    // The deepest cause says what went wrong underneath the coded errors wrapped around it.
+    let cause: unknown = error.cause;
+    for (let depth = 0; cause instanceof Error && cause.cause !== undefined && depth < 5; depth++) {
+      cause = cause.cause;
+    }
+    return cause === undefined ? line : `${line} (cause: ${causeText(cause)})`;
   }
   try {
     return String(error);
