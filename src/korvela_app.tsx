@@ -12,6 +12,7 @@ import { AppNavigator } from './shared/navigation/app_navigator';
 import { BrowserHistory } from './shared/navigation/browser_history';
 import { NavigatorView } from './shared/navigation/navigator_view';
 import { ensureIonic } from './theme/ionic_ready';
+import { FloatingPlayerHost } from './shared/widgets/floating_player_host';
 
 export const appTitle = 'Korvela';
 export const appLocale = 'en-US';
@@ -57,6 +58,8 @@ export function KorvelaApp() {
   return createElement(
     'ion-app',
     null,
-    <NavigatorView navigator={navigator} home={<HomeScreen />} />,
+    <NavigatorView navigator={navigator} home={<HomeScreen />}>
+      <FloatingPlayerHost />
+    </NavigatorView>,
   );
 }

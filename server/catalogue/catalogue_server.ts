@@ -107,7 +107,7 @@ function send(
     status = 200;
   } else if (failure === 'truncated') {
     body = body.subarray(0, Math.floor(body.length / 2));
-  } else if (failure === 'reset') {
+  } else if (failure === 'reset' || failure === 'midway') {
     cut = Math.floor(body.length / 2);
   }
   res.writeHead(status, { ...answer.headers, 'content-length': String(body.length) });
@@ -195,8 +195,13 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ca
     if (media && (method === 'GET' || method === 'HEAD')) {
       const file = mediaFiles().get(media[1]);
       answer = file
-        ? mediaAnswer(file, { headers: req.headers, query: url.searchParams })
+        ? mediaAnswer(file, {
+            headers: req.headers,
+            query: url.searchParams,
+            breakAt: failure === 'midway' ? Math.floor(file.bytes.length / 2) : undefined,
+          })
         : textAnswer(404, 'No such clip');
+      if (failure === 'midway') failure = undefined;
     }
     answer ??= youtubeAnswer(
       {

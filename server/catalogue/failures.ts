@@ -7,8 +7,11 @@
  * - `truncated`: a complete HTTP answer whose body is the first half of the real one (cut JSON)
  * - `malformed`: HTTP 200 with the real content type and a body that is not JSON (an HTML page)
  * - `reset`: the headers and half the body, then the connection is closed
+ * - `midway`: for a clip, a stream that breaks in its middle: every answer stops at the file's
+ *   middle byte (the connection is closed there) and a request that starts past it gets 503;
+ *   elsewhere the same as `reset`
  */
-export type FailureKind = 'timeout' | '5xx' | 'truncated' | 'malformed' | 'reset';
+export type FailureKind = 'timeout' | '5xx' | 'truncated' | 'malformed' | 'reset' | 'midway';
 
 export const FAILURE_KINDS: readonly FailureKind[] = [
   'timeout',
@@ -16,6 +19,7 @@ export const FAILURE_KINDS: readonly FailureKind[] = [
   'truncated',
   'malformed',
   'reset',
+  'midway',
 ];
 
 export interface FailureRule {

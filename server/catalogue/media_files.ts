@@ -77,6 +77,8 @@ export interface MediaRequest {
   query: URLSearchParams;
   /** Extra headers for the answer (a tunnel's Content-Disposition). */
   extraHeaders?: Record<string, string>;
+  /** Byte offset in the file where the stream breaks: answers stop there, later starts get 503. */
+  breakAt?: number;
 }
 
 function header(req: MediaRequest, name: string): string | undefined {
@@ -130,13 +132,23 @@ export function mediaAnswer(file: MediaFile, req: MediaRequest): Answer {
       body: '',
     };
   }
-  if (range) {
-    return {
-      status: 206,
-      headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${size}` },
-      body: file.bytes.subarray(range.start, range.end + 1),
-      cutAfter,
-    };
+  const start = range ? range.start : 0;
+  if (req.breakAt !== undefined && start >= req.breakAt) {
+    return { status: 503, headers: { 'content-type': 'text/plain' }, body: 'Stream broke' };
   }
-  return { status: 200, headers, body: file.bytes, cutAfter };
+  const broken = req.breakAt !== undefined ? req.breakAt - start : undefined;
+  if (broken !== undefined) return { ...answerFor(range), cutAfter: broken };
+  return answerFor(range);
+
+  function answerFor(range: { start: number; end: number } | undefined): Answer {
+    if (range) {
+      return {
+        status: 206,
+        headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${size}` },
+        body: file.bytes.subarray(range.start, range.end + 1),
+        cutAfter,
+      };
+    }
+    return { status: 200, headers, body: file.bytes, cutAfter };
+  }
 }

@@ -16,6 +16,8 @@ const FILES = {
   playerNonexistent: 'player/web_player_error_nonexistent_2024-04.json',
   playerUnplayable: 'player/web_player_unplayable_ayI2iBwGdxw_2024-04.json',
   next: 'next/web_next_M4gD1WSo5mA_2026-07.json',
+  nextWithComments: 'comments/web_next_watch_xaQJbozY_Is_2026-07.json',
+  commentsFirstPage: 'comments/web_next_comments_xaQJbozY_Is_2026-07.json',
   browseLearning: 'browse/web_browse_playlist_PL8dPuuaLjXtOAKed_items_lockup_2026-07.json',
   browseTimeless: 'browse/web_browse_playlist_PLMC9KNkIncKtPzgY_2025-07.json',
   browseInvalid: 'browse/web_browse_playlist_invalid_id_2025-07.json',

@@ -60,6 +60,7 @@ const LISTING_RECORDINGS: RecordingName[] = [
   'searchVideos',
   'searchVideosPage2',
   'next',
+  'nextWithComments',
   'browseLearning',
   'browseTimeless',
   'pageNcs',
@@ -108,6 +109,35 @@ function innertubePlayer(req: YoutubeRequest, body: Record<string, unknown>): An
   return jsonAnswer(player);
 }
 
+/** The video whose watch page and first comments page are recorded. */
+export const VIDEO_WITH_COMMENTS = 'xaQJbozY_Is';
+
+/**
+ * The watch page: the recorded one of the video with comments, and for every other video the
+ * recorded page of one whose comments are turned off. A continuation is a comments page: the
+ * token names its video (YouTube's tokens are base64 protobuf, the id inside in plain), and only
+ * the recorded video's comments are there; other tokens get the 400 YouTube gives for foreign ones.
+ */
+function innertubeNext(body: Record<string, unknown>): Answer {
+  if (typeof body.continuation === 'string') {
+    return tokenNames(body.continuation, VIDEO_WITH_COMMENTS, 'comments-section')
+      ? rawJsonAnswer(recording('commentsFirstPage'))
+      : googleError(400);
+  }
+  if (body.videoId === VIDEO_WITH_COMMENTS) return rawJsonAnswer(recording('nextWithComments'));
+  return rawJsonAnswer(recording('next'));
+}
+
+function tokenNames(token: string, ...texts: string[]): boolean {
+  let bytes: string;
+  try {
+    bytes = Buffer.from(decodeURIComponent(token), 'base64').toString('latin1');
+  } catch {
+    return false;
+  }
+  return texts.every((t) => bytes.includes(t));
+}
+
 let learningContinuation: string | undefined;
 
 function innertubeBrowse(req: YoutubeRequest, body: Record<string, unknown>): Answer {
@@ -136,8 +166,7 @@ function innertube(req: YoutubeRequest, endpoint: string): Answer {
     case 'player':
       return innertubePlayer(req, body);
     case 'next':
-      // One watch-next page is recorded; it answers for every video.
-      return rawJsonAnswer(recording('next'));
+      return innertubeNext(body);
     case 'browse':
       return innertubeBrowse(req, body);
     default:

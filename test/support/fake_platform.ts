@@ -20,6 +20,7 @@ import { FakeShareService } from '../../src/platform/share/share_service';
 import { FakeSplash } from '../../src/platform/splash/splash';
 import { FailingSqlDatabaseFactory } from '../../src/platform/sqlite/failing_sql_database_factory';
 import { FakeYoutubeClient } from '../../src/platform/youtube/fake_youtube_client';
+import { FakeVideoPlayers } from '../../src/platform/video_player/fake_video_player';
 
 export interface FakePlatformChoices extends Partial<Platform> {
   /** The preferences store `openPreferences` gives (a new empty one by default). */
@@ -56,6 +57,7 @@ export function fakePlatform(choices: FakePlatformChoices = {}): Platform {
     relativeTime,
     audio: fakeAudioPlatform(),
     splash: new FakeSplash(),
+    videoPlayers: async () => new FakeVideoPlayers(),
     release: async () => undefined,
     ...chosen,
   };

@@ -12,7 +12,7 @@ describe('DatabaseHelper', () => {
     installFakePlatform({ sql: factory });
   });
 
-  it('creates korvela.db, version 1, with both tables in column order', async () => {
+  it('creates korvela.db with its three tables in column order', async () => {
     const db = await DatabaseHelper.instance.database;
     expect(db.path).toBe('/databases/korvela.db');
     const tables = await db.query('sqlite_master', {
@@ -34,7 +34,35 @@ describe('DatabaseHelper', () => {
           'CREATE TABLE history(id TEXT PRIMARY KEY, title TEXT, thumbnailUrl TEXT, ' +
           'channelTitle TEXT, duration TEXT, viewCount TEXT, publishedAt TEXT, playedAt INTEGER)',
       },
+      {
+        name: 'saved_videos',
+        sql:
+          'CREATE TABLE saved_videos(id TEXT PRIMARY KEY, title TEXT, thumbnailUrl TEXT, ' +
+          'channelTitle TEXT, duration TEXT, viewCount TEXT, publishedAt TEXT, savedAt INTEGER)',
+      },
     ]);
+  });
+
+  it('a version-1 database gains the saved list and keeps every stored row', async () => {
+    const old = await factory.openDatabase('/databases/korvela.db', {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE history(id TEXT PRIMARY KEY, title TEXT, playedAt INTEGER)');
+        await db.execute(
+          'CREATE TABLE favorites(id TEXT PRIMARY KEY, title TEXT, savedAt INTEGER)',
+        );
+      },
+    });
+    await old.insert('history', { id: 'h', title: 'Watched', playedAt: 5 });
+    await old.insert('favorites', { id: 'f', title: 'Liked', savedAt: 6 });
+    await factory.close();
+
+    installFakePlatform({ sql: new NodeSqlDatabaseFactory({ namespace: factory.namespace }) });
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query('history')).toEqual([{ id: 'h', title: 'Watched', playedAt: 5 }]);
+    expect(await db.query('favorites')).toEqual([{ id: 'f', title: 'Liked', savedAt: 6 }]);
+    await db.insert('saved_videos', { id: 's', savedAt: 7 });
+    expect(await db.query('saved_videos', { columns: ['id'] })).toEqual([{ id: 's' }]);
   });
 
   it('opens once for overlapping first calls and keeps the handle', async () => {

@@ -2,7 +2,8 @@ import type { SqlDatabase, SqlDatabaseFactory } from '../../platform/sqlite/sql_
 import { perPlatform } from '../di/platform';
 
 const databaseName = 'korvela.db';
-const databaseVersion = 1;
+/** 2 added `saved_videos`, the list that "Save" on the player adds to. */
+const databaseVersion = 2;
 
 const _instance = perPlatform((platform) => new DatabaseHelper(platform.sql));
 
@@ -46,6 +47,7 @@ export class DatabaseHelper {
     return factory.openDatabase(path, {
       version: databaseVersion,
       onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
     });
   }
 
@@ -60,5 +62,19 @@ export class DatabaseHelper {
         'id TEXT PRIMARY KEY, title TEXT, thumbnailUrl TEXT, channelTitle TEXT, ' +
         'duration TEXT, viewCount TEXT, publishedAt TEXT, savedAt INTEGER)',
     );
+    await createSavedVideos(db);
   }
+
+  /** Adds what later versions brought; the rows already stored stay as they are. */
+  private async _onUpgrade(db: SqlDatabase, oldVersion: number): Promise<void> {
+    if (oldVersion < 2) await createSavedVideos(db);
+  }
+}
+
+async function createSavedVideos(db: SqlDatabase): Promise<void> {
+  await db.execute(
+    'CREATE TABLE saved_videos(' +
+      'id TEXT PRIMARY KEY, title TEXT, thumbnailUrl TEXT, channelTitle TEXT, ' +
+      'duration TEXT, viewCount TEXT, publishedAt TEXT, savedAt INTEGER)',
+  );
 }

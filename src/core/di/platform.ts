@@ -19,6 +19,7 @@ import type { ShareService } from '../../platform/share/share_service';
 import type { Splash } from '../../platform/splash/splash';
 import type { SqlDatabaseFactory } from '../../platform/sqlite/sql_database';
 import type { ContentPlatform } from '../../platform/youtube/content_platform';
+import type { VideoPlayers } from '../../platform/video_player/video_player';
 import { locator } from './locator';
 
 /**
@@ -47,6 +48,8 @@ export abstract class Platform {
   abstract readonly audio: AudioPlatform;
   /** Up until the home shell's first frame. */
   abstract readonly splash: Splash;
+  /** Video controllers for network addresses and local files; loaded with the first player. */
+  abstract readonly videoPlayers: () => Promise<VideoPlayers>;
   /** Lets go of what only one tab may hold (database, download manager), when another takes over. */
   abstract readonly release: () => Promise<void>;
 }

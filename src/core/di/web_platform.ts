@@ -16,6 +16,7 @@ import { WebShareService } from '../../platform/share/web_share_service';
 import { InlineSplash } from '../../platform/splash/inline_splash';
 import { WebSqlDatabaseFactory } from '../../platform/sqlite/web_sql_database_factory';
 import { createWebContentPlatform } from '../../platform/youtube/web_content_platform';
+import type { VideoPlayers } from '../../platform/video_player/video_player';
 import type { Platform } from './platform';
 
 export function createWebPlatform(): Platform {
@@ -31,6 +32,8 @@ export function createWebPlatform(): Platform {
   const splash = new InlineSplash();
   // Unfinished downloads go on after the first frame, never competing with it.
   const downloads = new WebDownloadManager({ ports, notifier, startAfter: splash.firstFrameDrawn });
+  const audio = createWebAudioPlatform({ fs });
+  let videoPlayers: Promise<VideoPlayers> | undefined;
   return {
     openPreferences: () => WebPreferencesStore.open(),
     sql,
@@ -45,8 +48,21 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     imageCaches: createWebImageCaches(content.newHttpClient()),
     relativeTime,
-    audio: createWebAudioPlatform({ fs }),
+    audio,
     splash,
+    videoPlayers: () =>
+      (videoPlayers ??= Promise.all([
+        import('../../platform/video_player/web_video_player'),
+        import('../../platform/http/media_address'),
+      ]).then(
+        ([{ WebVideoPlayers }, { mediaAddress }]) =>
+          new WebVideoPlayers({
+            fs,
+            mediaAddress: (url) => mediaAddress(url, document.baseURI),
+            // One focus for the page: a video that starts quiets the audio queue and back.
+            focus: audio.focus,
+          }),
+      )),
     release: async () => {
       await Promise.all([sql.close(), downloads.release()]);
       ports.dispose();

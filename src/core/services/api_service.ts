@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import { platform } from '../di/platform';
 import { PlaylistModel } from '../models/playlist_model';
 import { VideoModel } from '../models/video_model';
+import type { VideoComments } from '../models/video_comment';
 import type { HttpClient } from '../../platform/http/http_client';
 import { sortByVideoQuality } from '../../platform/youtube/stream_order';
 import type { YoutubeClient, YoutubeVideo } from '../../platform/youtube/youtube_client';
@@ -147,6 +148,17 @@ export class ApiService {
       return best.url;
     } catch (error) {
       debugLog(`Stream Error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The first page of the video's top comments, or null when they could not be fetched. */
+  async getComments(id: string): Promise<VideoComments | null> {
+    try {
+      const page = await this._yt.getComments(id);
+      return { countText: page.countText, comments: page.comments, turnedOff: page.turnedOff };
+    } catch (error) {
+      debugLog(`Comments Error: ${errorText(error)}`);
       return null;
     }
   }

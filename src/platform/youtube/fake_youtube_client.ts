@@ -1,7 +1,12 @@
 import { parseVideoId } from './video_id';
 import type { YoutubeClient } from './youtube_client';
 import { YoutubeError } from './youtube_error';
-import type { YoutubeSearchResult, YoutubeStreamsManifest, YoutubeVideo } from './youtube_records';
+import type {
+  YoutubeCommentsPage,
+  YoutubeSearchResult,
+  YoutubeStreamsManifest,
+  YoutubeVideo,
+} from './youtube_records';
 
 type Answer<T> = T | Error | ((arg: string) => T | Promise<T>);
 
@@ -17,6 +22,7 @@ export class FakeYoutubeClient implements YoutubeClient {
   videos = new Map<string, YoutubeVideo>();
   manifests = new Map<string, Answer<YoutubeStreamsManifest>>();
   playlists = new Map<string, Answer<YoutubeVideo[]>>();
+  comments = new Map<string, Answer<YoutubeCommentsPage>>();
 
   parseVideoId(input: string): string {
     this.calls.push({ op: 'parseVideoId', arg: input });
@@ -46,6 +52,14 @@ export class FakeYoutubeClient implements YoutubeClient {
   getStreamsManifest(idOrAddress: string): Promise<YoutubeStreamsManifest> {
     return this.answer('getStreamsManifest', idOrAddress, (arg) => {
       const answer = this.manifests.get(parseVideoId(arg));
+      if (answer === undefined) throw new YoutubeError('not-found', 'Video unavailable');
+      return resolve(answer, arg);
+    });
+  }
+
+  getComments(idOrAddress: string): Promise<YoutubeCommentsPage> {
+    return this.answer('getComments', idOrAddress, (arg) => {
+      const answer = this.comments.get(parseVideoId(arg));
       if (answer === undefined) throw new YoutubeError('not-found', 'Video unavailable');
       return resolve(answer, arg);
     });

@@ -1,7 +1,12 @@
 import { parseVideoId } from './video_id';
 import type { YoutubeClient } from './youtube_client';
 import { YoutubeError } from './youtube_error';
-import type { YoutubeSearchResult, YoutubeStreamsManifest, YoutubeVideo } from './youtube_records';
+import type {
+  YoutubeCommentsPage,
+  YoutubeSearchResult,
+  YoutubeStreamsManifest,
+  YoutubeVideo,
+} from './youtube_records';
 import type { YoutubeiClientOptions } from './youtubei_client';
 
 type YoutubeiClient = import('./youtubei_client').YoutubeiClient;
@@ -59,6 +64,10 @@ export class LazyYoutubeClient implements YoutubeClient {
 
   async getStreamsManifest(idOrAddress: string): Promise<YoutubeStreamsManifest> {
     return (await this.load()).getStreamsManifest(idOrAddress);
+  }
+
+  async getComments(idOrAddress: string): Promise<YoutubeCommentsPage> {
+    return (await this.load()).getComments(idOrAddress);
   }
 
   async *getPlaylistVideos(playlistId: string): AsyncGenerator<YoutubeVideo> {

@@ -1,11 +1,18 @@
 import type {
+  YoutubeCommentsPage,
   YoutubeSearchResult,
   YoutubeStreamsManifest,
   YoutubePlaylist,
   YoutubeVideo,
 } from './youtube_records';
 
-export type { YoutubePlaylist, YoutubeSearchResult, YoutubeStreamsManifest, YoutubeVideo };
+export type {
+  YoutubeCommentsPage,
+  YoutubePlaylist,
+  YoutubeSearchResult,
+  YoutubeStreamsManifest,
+  YoutubeVideo,
+};
 
 /**
  * The YouTube client facility: exactly what the catalogue, playlist and extraction services use.
@@ -28,6 +35,8 @@ export interface YoutubeClient {
   getVideo(idOrAddress: string): Promise<YoutubeVideo>;
   /** Muxed and audio-only streams with direct addresses (deciphered where needed). */
   getStreamsManifest(idOrAddress: string): Promise<YoutubeStreamsManifest>;
+  /** The first page of the video's top comments, from its watch page. */
+  getComments(idOrAddress: string): Promise<YoutubeCommentsPage>;
   /** A playlist's videos, fetched page by page only as far as the caller reads. */
   getPlaylistVideos(playlistId: string): AsyncIterable<YoutubeVideo>;
 }

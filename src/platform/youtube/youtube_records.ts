@@ -83,3 +83,21 @@ export interface YoutubeStreamsManifest {
   /** The original track's streams first, otherwise in YouTube's order. */
   audioOnly: YoutubeAudioStream[];
 }
+
+/** One top-level comment, texts as YouTube formats them. */
+export interface YoutubeComment {
+  id: string;
+  author: string;
+  avatarUrl: string;
+  text: string;
+  publishedTime: string;
+  likeCount: string;
+  isPinned: boolean;
+}
+
+/** The first page of a video's comments; `turnedOff` when the video has them turned off. */
+export interface YoutubeCommentsPage {
+  countText: string;
+  comments: YoutubeComment[];
+  turnedOff: boolean;
+}

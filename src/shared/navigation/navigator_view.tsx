@@ -12,10 +12,12 @@ interface Props {
   navigator: AppNavigator;
   /** The home shell: always mounted at the bottom, under every page. */
   home: ReactNode;
+  /** The top-level overlay: drawn above every page, with the navigator at hand. */
+  children?: ReactNode;
 }
 
 /** Draws the home shell with the navigator's pages stacked full-screen above it. */
-export function NavigatorView({ navigator, home }: Props) {
+export function NavigatorView({ navigator, home, children }: Props) {
   useNotifier(navigator);
   const rendered = navigator.renderedPages;
   const pages = navigator.pages;
@@ -34,6 +36,7 @@ export function NavigatorView({ navigator, home }: Props) {
           navigator={navigator}
         />
       ))}
+      {children}
     </NavigatorContext.Provider>
   );
 }

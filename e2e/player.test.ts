@@ -1,0 +1,242 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { startOfflineApp } from './support/offline_app.ts';
+
+// The video player and the popup against the offline catalogue: listed ids play the recorded
+// stand-in streams (6 s clips), `ayI2iBwGdxw` is unplayable, `xaQJbozY_Is` has recorded comments.
+
+const app = startOfflineApp({ catalogue: { answerUnknownIds: true } });
+
+// A page opened straight at the player loads the app, the YouTube client and the player at once.
+const opening = { timeout: 20_000 };
+
+test.beforeEach(() => {
+  app.catalogue.clearFailures();
+  app.catalogue.clearRequests();
+});
+
+const feed = (page: Page) => page.getByRole('feed', { name: 'Trending videos' });
+const playerPage = (page: Page) => page.locator('.nav-page[data-route="/player"]');
+const playerBox = (page: Page) => page.getByTestId('player-box');
+const popup = (page: Page) => page.getByTestId('floating-player');
+
+const playerRequests = () =>
+  app.catalogue.requests.filter((r) => r.path.startsWith('/youtubei/v1/player')).length;
+
+/** Waits until the screen's video has presented a frame and its time has moved on. */
+async function expectPlaying(page: Page, root = playerBox(page)) {
+  const video = root.locator('video');
+  await expect(video).toHaveCount(1);
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => v.requestVideoFrameCallback(() => resolve())),
+  );
+  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(start);
+}
+
+/** Remembers the element on the page, to ask later whether another view shows the same one. */
+async function markVideo(page: Page) {
+  await page.evaluate(() => {
+    (window as unknown as { marked: Element | null }).marked = document.querySelector(
+      '[data-testid="player-box"] video',
+    );
+  });
+}
+
+const isMarked = (page: Page, selector: string) =>
+  page.evaluate(
+    (selector) =>
+      document.querySelector(selector) === (window as unknown as { marked: Element }).marked,
+    selector,
+  );
+
+async function openFromFeed(page: Page) {
+  await page.goto(app.url);
+  await expect(feed(page)).toHaveAttribute('data-count', '10', opening);
+  await feed(page).locator('.thumbnail-card').first().locator('.thumbnail-card__tap').click();
+  await expect(playerPage(page)).toBeVisible();
+}
+
+async function openPopup(page: Page) {
+  await openFromFeed(page);
+  await expectPlaying(page);
+  await markVideo(page);
+  await page.getByRole('button', { name: 'Popup' }).click();
+  await expect(playerPage(page)).toHaveCount(0);
+  await expect(popup(page)).toBeVisible();
+}
+
+test.describe('player', () => {
+  test('a feed card opens the player: the video plays, its details and actions show', async ({
+    page,
+  }) => {
+    await openFromFeed(page);
+    await expectPlaying(page);
+    await expect(page.locator('.player-details__title')).toHaveText(
+      'Introduction to Doodle for Google 2023',
+    );
+    const actions = page.getByRole('navigation', { name: 'Video actions' }).getByRole('button');
+    await expect(actions).toHaveText(['Save', 'Popup', 'Play Audio', 'Share', 'Download']);
+    // The catalogue's watch page for every other video has its comments turned off.
+    await expect(page.getByTestId('comments-card')).toContainText('Comments are turned off.');
+    // Brand-red progress and handle, white buffered part.
+    const colours = await page.getByTestId('video-controls').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [
+        '--media-range-bar-color',
+        '--media-range-thumb-background',
+        '--media-time-range-buffered-color',
+      ].map((name) => style.getPropertyValue(name).trim());
+    });
+    expect(colours).toEqual(['#e50914', '#e50914', '#fff']);
+  });
+
+  test('"Popup" hands the same playing element to the popup, placed by the corner rule', async ({
+    page,
+  }) => {
+    await openPopup(page);
+    expect(await isMarked(page, '[data-testid="floating-player"] video')).toBe(true);
+    await expectPlaying(page, popup(page));
+    const box = await popup(page).boundingBox();
+    expect(box).toEqual({ x: 412 - 180 - 16, y: 915 - 160, width: 180, height: 101 });
+    // It stays above other routes.
+    await page.goto(`${app.url}#/settings`);
+    await expect(popup(page)).toBeVisible();
+  });
+
+  test('a tap on the popup expands into the same element, time going on, no new lookup', async ({
+    page,
+  }) => {
+    await openPopup(page);
+    const before = await popup(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.currentTime);
+    const lookups = playerRequests();
+    await popup(page)
+      .locator('.floating-player__video')
+      .click({ position: { x: 40, y: 70 } });
+    await expect(playerPage(page)).toBeVisible();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(playerBox(page).locator('video')).toHaveCount(1);
+    expect(await isMarked(page, '[data-testid="player-box"] video')).toBe(true);
+    const after = await playerBox(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(after).toBeGreaterThanOrEqual(before);
+    expect(playerRequests()).toBe(lookups);
+    await expectPlaying(page);
+  });
+
+  test('dragging the popup stops at the edges', async ({ page }) => {
+    await openPopup(page);
+    const drag = async (dx: number, dy: number) => {
+      const box = (await popup(page).boundingBox())!;
+      const x = box.x + 30;
+      const y = box.y + 70;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y + dy / 2);
+      await page.mouse.move(x + dx, y + dy);
+      await page.mouse.up();
+      return popup(page).boundingBox();
+    };
+    expect(await drag(-1000, -2000)).toMatchObject({ x: 8, y: 24 });
+    expect(await drag(2000, 3000)).toMatchObject({ x: 412 - 180 - 8, y: 915 - 181 });
+    // A drag is not a tap: the popup is still there.
+    await expect(playerPage(page)).toHaveCount(0);
+  });
+
+  test('the popup button follows pauses; close stops the sound and lets the element go', async ({
+    page,
+  }) => {
+    await openPopup(page);
+    await expect(popup(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await page.evaluate(() => (window as unknown as { marked: HTMLVideoElement }).marked.pause());
+    await expect(popup(page).getByRole('button', { name: 'Play' })).toBeVisible();
+    await popup(page).getByRole('button', { name: 'Play' }).click();
+    await expect(popup(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await popup(page).getByRole('button', { name: 'Close popup' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    const state = await page.evaluate(() => {
+      const v = (window as unknown as { marked: HTMLVideoElement }).marked;
+      return { paused: v.paused, connected: v.isConnected, src: v.getAttribute('src') };
+    });
+    expect(state).toEqual({ paused: true, connected: false, src: null });
+  });
+
+  test('opening another video closes the popup and stops its sound', async ({ page }) => {
+    await openPopup(page);
+    await feed(page).locator('.thumbnail-card').nth(1).locator('.thumbnail-card__tap').click();
+    await expect(popup(page)).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { marked: HTMLVideoElement }).marked.paused),
+    ).toBe(true);
+    await expectPlaying(page);
+  });
+
+  test('"Play Audio" opens the audio player and the video goes quiet', async ({ page }) => {
+    await openFromFeed(page);
+    await expectPlaying(page);
+    await markVideo(page);
+    await page.getByRole('button', { name: 'Play Audio' }).click();
+    await expect(page).toHaveURL(/#\/audio_player/);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { marked: HTMLVideoElement }).marked.paused),
+      )
+      .toBe(true);
+  });
+
+  test('an unplayable video says the stream could not be loaded, and plays nothing', async ({
+    page,
+  }) => {
+    await page.goto(`${app.url}#/player?arg=ayI2iBwGdxw`);
+    await expect(playerBox(page)).toHaveText('Could not load video stream.', opening);
+    await expect(page.locator('video')).toHaveCount(0);
+  });
+
+  test('a stream that breaks midway plays its start, then shows the error', async ({ page }) => {
+    app.catalogue.addFailure({ path: '/media/', kind: 'midway', times: -1 });
+    await page.goto(`${app.url}#/player?arg=4FEzLc7iBY0`);
+    await expect(playerBox(page).locator('video')).toHaveCount(1, opening);
+    await expect(playerBox(page).getByRole('alert')).toHaveText(
+      /^The video (stopped loading|could not be)/,
+      opening,
+    );
+  });
+
+  test("the comments card shows the video's recorded first comments", async ({ page }) => {
+    await page.goto(`${app.url}#/player?arg=xaQJbozY_Is`);
+    const card = page.getByTestId('comments-card');
+    await expect(card.getByRole('heading')).toHaveText('Comments  •  21k', opening);
+    await expect(card.locator('.player-comments__row').first()).toContainText('@kurzgesagt');
+    await expect(card.locator('.player-comments__row').first()).toContainText(
+      'The 12,022 Calendar is sold out',
+    );
+  });
+
+  test('a video file from My Files plays from the file system', async ({ page }) => {
+    await page.goto(app.url);
+    const clip = readFileSync(new URL('../server/catalogue/media/muxed_360p.mp4', import.meta.url));
+    await page.evaluate(
+      async (bytes) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('external', { create: true });
+        const w = await (await dir.getFileHandle('clip.mp4', { create: true })).createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+      },
+      [...clip],
+    );
+    await page.getByRole('tab', { name: 'MY FILES' }).click();
+    await page.getByRole('tabpanel').getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('clip.mp4').click();
+    await expect(page).toHaveURL(/#\/player\?arg=%2Fexternal%2Fclip\.mp4$/);
+    await expectPlaying(page);
+    await expect(playerBox(page).locator('video')).toHaveAttribute('src', /^blob:/);
+    expect(playerRequests()).toBe(0);
+  });
+});

@@ -1,0 +1,291 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { VideoModel } from '../../core/models/video_model';
+import type { VideoComments } from '../../core/models/video_comment';
+import { FloatingPlayerManager } from '../../core/services/floating_player_manager';
+import { testVideo } from '../../core/database/test_video';
+import {
+  FakeVideoPlayers,
+  type FakeVideoController,
+} from '../../platform/video_player/fake_video_player';
+import { VideoPlayerError } from '../../platform/video_player/video_player';
+import type { MessageRequest } from '../../shared/messages/message_bar';
+import { PlayerScreenState, type PlayerScreenDeps } from './player_screen_state';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface World {
+  deps: PlayerScreenDeps;
+  players: FakeVideoPlayers;
+  floating: FloatingPlayerManager;
+  streamAsked: string[];
+  detailsAsked: string[];
+  commentsAsked: string[];
+  history: VideoModel[];
+  messages: MessageRequest[];
+  navigations: string[];
+  audio: VideoModel[];
+  shared: string[];
+  saved: VideoModel[];
+  streams: Map<string, string>;
+  details: Map<string, VideoModel>;
+  comments: VideoComments | null;
+  autoPlay: boolean;
+  saveWorks: boolean;
+}
+
+function world(): World {
+  const w = {
+    players: new FakeVideoPlayers(),
+    floating: new FloatingPlayerManager(),
+    streamAsked: [],
+    detailsAsked: [],
+    commentsAsked: [],
+    history: [],
+    messages: [],
+    navigations: [],
+    audio: [],
+    shared: [],
+    saved: [],
+    streams: new Map([
+      ['abcdefghijk', 'https://media.example/abc.mp4'],
+      ['jNQXAC9IVRw', 'https://media.example/zoo.mp4'],
+    ]),
+    details: new Map([
+      ['abcdefghijk', testVideo('abcdefghijk')],
+      ['jNQXAC9IVRw', testVideo('jNQXAC9IVRw')],
+    ]),
+    comments: { countText: '21k', comments: [], turnedOff: false },
+    autoPlay: true,
+    saveWorks: true,
+  } as unknown as World;
+  w.deps = {
+    streamUrl: async (id) => {
+      w.streamAsked.push(id);
+      return w.streams.get(id) ?? null;
+    },
+    videoDetails: async (id) => {
+      w.detailsAsked.push(id);
+      return w.details.get(id) ?? null;
+    },
+    comments: async (id) => {
+      w.commentsAsked.push(id);
+      return w.comments;
+    },
+    players: async () => w.players,
+    floating: w.floating,
+    floatingContext: () => ({
+      screen: () => ({ width: 412, height: 915, bottomInset: 0 }),
+      push: (name, arg) => w.navigations.push(`push ${name} ${String(arg)}`),
+    }),
+    addToHistory: (video) => w.history.push(video),
+    autoPlayVideos: () => w.autoPlay,
+    trendingVideos: () => Array.from({ length: 12 }, (_, i) => testVideo(`t${i}`)),
+    saveVideo: async (video) => {
+      if (!w.saveWorks) return false;
+      w.saved.push(video);
+      return true;
+    },
+    playAudio: (video) => w.audio.push(video),
+    shareText: async (text) => w.shared.push(text),
+    openFormatPicker: () => {},
+    pushReplacement: (name, arg) => w.navigations.push(`replace ${name} ${String(arg)}`),
+    pop: () => w.navigations.push('pop'),
+    watchUrl: (id) => `https://www.youtube.com/watch?v=${id}`,
+    showMessage: (m) => w.messages.push(m),
+  };
+  return w;
+}
+
+let w: World;
+beforeEach(() => {
+  w = world();
+});
+
+async function opened(videoId: string): Promise<PlayerScreenState> {
+  const state = new PlayerScreenState(videoId, w.deps);
+  await state._initializePlayer();
+  await settle();
+  return state;
+}
+
+const only = (): FakeVideoController => {
+  expect(w.players.created).toHaveLength(1);
+  return w.players.created[0];
+};
+
+describe('PlayerScreenState start-up', () => {
+  it.each([
+    // id, id of the lookups, share id
+    ['abcdefghijk', 'abcdefghijk', 'abcdefghijk'],
+    ['3_2', 'jNQXAC9IVRw', '3_2'],
+  ])(
+    '%s: looks up %s, plays its best stream, shows its details once',
+    async (id, lookup, share) => {
+      const state = await opened(id);
+      expect(w.streamAsked).toEqual([lookup]);
+      expect(w.detailsAsked).toEqual([lookup]);
+      expect(w.commentsAsked).toEqual([lookup]);
+      const controller = only();
+      expect(controller.source).toEqual({ kind: 'network', url: w.streams.get(lookup) });
+      expect(controller.value.isPlaying).toBe(true);
+      expect(state._isLoading).toBe(false);
+      expect(state._errorMessage).toBe('');
+      expect(state._controlsOptions).toEqual({ autoPlay: true, aspectRatio: 16 / 9 });
+      expect(state._video?.id).toBe(lookup);
+      expect(w.history.map((v) => v.id)).toEqual([lookup]);
+      expect(state.comments).toEqual({ kind: 'loaded', comments: w.comments });
+      await state.share();
+      expect(w.shared).toEqual([
+        `Check out this video on Korvela! https://www.youtube.com/watch?v=${share}`,
+      ]);
+    },
+  );
+
+  it.each(['/storage/emulated/0/Download/clip.mp4', 'file:///external/a.mp4', 'x/data/y.mp4'])(
+    'plays the local file %s as it is: no lookup, no details, no history',
+    async (path) => {
+      const state = await opened(path);
+      expect(only().source).toEqual({ kind: 'file', path });
+      expect([w.streamAsked, w.detailsAsked, w.commentsAsked, w.history]).toEqual([[], [], [], []]);
+      expect(state._video).toBeNull();
+      expect(state.comments).toBeNull();
+      expect(state._isLoading).toBe(false);
+      expect(only().value.isPlaying).toBe(true);
+    },
+  );
+
+  it('with auto-play off the video loads paused', async () => {
+    w.autoPlay = false;
+    const state = await opened('abcdefghijk');
+    expect(state._controlsOptions?.autoPlay).toBe(false);
+    expect(only().value.isInitialized).toBe(true);
+    expect(only().value.isPlaying).toBe(false);
+  });
+
+  it('a failed stream lookup says so in the player box and plays nothing else', async () => {
+    w.streams.clear();
+    const state = await opened('abcdefghijk');
+    expect(state._errorMessage).toBe('Could not load video stream.');
+    expect(w.players.created).toEqual([]);
+    expect(state._isLoading).toBe(false);
+    expect(w.history).toEqual([]);
+  });
+
+  it('a video that cannot be loaded shows the player error', async () => {
+    w.players.prepare = (c) => {
+      c.failWith = new VideoPlayerError('source', 'The video could not be loaded.');
+    };
+    const state = await opened('abcdefghijk');
+    expect(state._errorMessage).toBe('Error playing video: The video could not be loaded.');
+    expect(state._controlsOptions).toBeNull();
+  });
+
+  it('a failed details lookup leaves the video playing without details', async () => {
+    w.details.clear();
+    const state = await opened('abcdefghijk');
+    expect(state._errorMessage).toBe('');
+    expect(only().value.isPlaying).toBe(true);
+    expect(state._video).toBeNull();
+    expect(w.history).toEqual([]);
+  });
+
+  it('failed comments are said to have failed, never made up', async () => {
+    w.deps.comments = async () => null;
+    expect((await opened('abcdefghijk')).comments).toEqual({ kind: 'failed' });
+  });
+
+  it('a screen closed during start-up changes nothing more and lets the controller go', async () => {
+    let initialized!: () => void;
+    w.players.prepare = (c) => {
+      c.initialize = () => new Promise<void>((resolve) => (initialized = resolve));
+    };
+    const state = new PlayerScreenState('abcdefghijk', w.deps);
+    const starting = state._initializePlayer();
+    await settle();
+    state.dispose();
+    initialized();
+    await starting;
+    expect(only().isDisposed).toBe(true);
+    expect(only().value.isPlaying).toBe(false);
+    expect(state._isLoading).toBe(true);
+    expect(w.detailsAsked).toEqual([]);
+    expect(w.history).toEqual([]);
+  });
+});
+
+describe('PlayerScreenState and the popup', () => {
+  async function popupShowing(id: string) {
+    const first = await opened(id);
+    first.popup();
+    first.dispose();
+    return only();
+  }
+
+  it('hands the running controller to the popup and closes, without disposing it', async () => {
+    const controller = await popupShowing('abcdefghijk');
+    expect(w.navigations).toEqual(['pop']);
+    expect(w.floating.overlayEntry).not.toBeNull();
+    expect(w.floating.videoController).toBe(controller);
+    expect(controller.isDisposed).toBe(false);
+    expect(controller.value.isPlaying).toBe(true);
+  });
+
+  it('opened for the popup video, takes the same controller over: no lookup, no new history', async () => {
+    const controller = await popupShowing('abcdefghijk');
+    const asked = [...w.streamAsked];
+    const state = await opened('abcdefghijk');
+    expect(state._videoController).toBe(controller);
+    expect(state._video?.id).toBe('abcdefghijk');
+    expect(w.streamAsked).toEqual(asked);
+    expect(w.history).toHaveLength(1);
+    expect(w.floating.overlayEntry).toBeNull();
+    expect(controller.isDisposed).toBe(false);
+    expect(w.players.created).toHaveLength(1);
+  });
+
+  it('opened for another video, closes the popup and disposes its controller first', async () => {
+    const controller = await popupShowing('abcdefghijk');
+    await opened('jNQXAC9IVRw');
+    expect(controller.isDisposed).toBe(true);
+    expect(w.floating.overlayEntry).toBeNull();
+    expect(w.players.created).toHaveLength(2);
+  });
+
+  it('"Popup" before the video is ready asks to wait and stays', async () => {
+    const state = new PlayerScreenState('abcdefghijk', w.deps);
+    state.popup();
+    expect(w.messages).toEqual([{ text: 'Video is loading, please wait.' }]);
+    expect(w.navigations).toEqual([]);
+    expect(w.floating.overlayEntry).toBeNull();
+  });
+});
+
+describe('PlayerScreenState actions', () => {
+  it('"Play Audio" pauses the video and hands the one item to the audio queue', async () => {
+    const state = await opened('abcdefghijk');
+    state.playAudio();
+    expect(only().value.isPlaying).toBe(false);
+    expect(w.audio.map((v) => v.id)).toEqual(['abcdefghijk']);
+  });
+
+  it('"Save" says saved only when the video was stored', async () => {
+    const state = await opened('abcdefghijk');
+    await state.save();
+    w.saveWorks = false;
+    await state.save();
+    expect(w.saved.map((v) => v.id)).toEqual(['abcdefghijk']);
+    expect(w.messages).toEqual([
+      { text: 'Saved to playlist', kind: 'success' },
+      { text: 'Could not save the video', kind: 'error' },
+    ]);
+  });
+
+  it('related videos are the first ten of the feed; a tap replaces the screen', async () => {
+    const state = await opened('abcdefghijk');
+    expect(state.relatedVideos.map((v) => v.id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `t${i}`),
+    );
+    state.openRelated(state.relatedVideos[3]);
+    expect(w.navigations).toEqual(['replace /player t3']);
+  });
+});

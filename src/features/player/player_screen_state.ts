@@ -1,0 +1,261 @@
+import type { VideoModel } from '../../core/models/video_model';
+import type {
+  FloatingPlayerContext,
+  FloatingPlayerManager,
+} from '../../core/services/floating_player_manager';
+import { debugLog, errorText } from '../../core/services/debug_log';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import type { VideoComments } from '../../core/models/video_comment';
+import { ShareError } from '../../platform/share/share_service';
+import type { VideoPlayerController, VideoPlayers } from '../../platform/video_player/video_player';
+import type { MessageRequest } from '../../shared/messages/message_bar';
+
+/** The video the catalogue's placeholder ids ("3_2") stand for. */
+export const placeholderStandInId = 'jNQXAC9IVRw';
+const placeholderId = /^\d+_\d+$/;
+export const streamMissingMessage = 'Could not load video stream.';
+
+/** The controls' options, set once the video is ready. */
+export interface ControlsOptions {
+  autoPlay: boolean;
+  aspectRatio: number;
+}
+
+export type CommentsState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly comments: VideoComments }
+  | { readonly kind: 'failed' };
+
+export interface PlayerScreenDeps {
+  /** The best muxed stream's address; null when there is none or the lookup failed. */
+  streamUrl(id: string): Promise<string | null>;
+  videoDetails(id: string): Promise<VideoModel | null>;
+  comments(id: string): Promise<VideoComments | null>;
+  /** The video player facility, loaded on first use. */
+  players: () => Promise<VideoPlayers>;
+  floating: FloatingPlayerManager;
+  floatingContext(): FloatingPlayerContext;
+  addToHistory(video: VideoModel): void;
+  autoPlayVideos(): boolean;
+  /** The trending feed's current list. */
+  trendingVideos(): readonly VideoModel[];
+  /** Stores the video in the saved list; resolves false when it could not be stored. */
+  saveVideo(video: VideoModel): Promise<boolean>;
+  /** Starts the audio queue with this one item and opens the audio screen. */
+  playAudio(video: VideoModel): void;
+  shareText(text: string): Promise<unknown>;
+  openFormatPicker(video: VideoModel): void;
+  pushReplacement(name: string, argument?: unknown): void;
+  pop(): void;
+  watchUrl(id: string): string;
+  showMessage(message: MessageRequest): void;
+}
+
+/** Local files are paths; everything else is looked up on YouTube. */
+export function isLocalVideo(videoId: string): boolean {
+  return videoId.startsWith('/') || videoId.startsWith('file://') || videoId.includes('/data/');
+}
+
+/** The id the lookups use: placeholder ids play a fixed real video. */
+export function lookupIdFor(videoId: string): string {
+  return placeholderId.test(videoId) ? placeholderStandInId : videoId;
+}
+
+/** The video player screen: start-up, the popup hand-over, the actions. */
+export class PlayerScreenState extends ChangeNotifier {
+  mounted = true;
+  _videoController: VideoPlayerController | null = null;
+  _controlsOptions: ControlsOptions | null = null;
+  _isLoading = true;
+  _errorMessage = '';
+  _video: VideoModel | null = null;
+  comments: CommentsState | null = null;
+  private saving = false;
+
+  constructor(
+    readonly videoId: string,
+    private readonly deps: PlayerScreenDeps,
+  ) {
+    super();
+  }
+
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  get relatedVideos(): readonly VideoModel[] {
+    return this.deps.trendingVideos().slice(0, 10);
+  }
+
+  async _initializePlayer(): Promise<void> {
+    const { floating } = this.deps;
+    try {
+      let controller: VideoPlayerController | null = null;
+      if (floating.overlayEntry) {
+        if (floating.video?.id === this.videoId && floating.videoController) {
+          controller = floating.videoController;
+          this._videoController = controller;
+          this._video = floating.video;
+          floating.dismissFloatingPlayer();
+          this.notifyListeners();
+        } else {
+          floating.forceCloseAndDispose();
+        }
+      }
+      if (!controller) {
+        if (isLocalVideo(this.videoId)) {
+          const players = await this.deps.players();
+          if (!this.mounted) return;
+          controller = players.file(this.videoId);
+          this._videoController = controller;
+          await controller.initialize();
+        } else {
+          const id = lookupIdFor(this.videoId);
+          void this.loadComments(id);
+          const [url, players] = await Promise.all([this.deps.streamUrl(id), this.deps.players()]);
+          if (!this.mounted) return;
+          if (url == null) throw new StreamMissing();
+          controller = players.network(url);
+          this._videoController = controller;
+          await controller.initialize();
+          if (!this.mounted) return;
+          await this.loadDetails(id);
+        }
+      }
+      if (!this.mounted) return;
+      const autoPlay = this.deps.autoPlayVideos();
+      this.setState(() => {
+        this._controlsOptions = { autoPlay, aspectRatio: controller.value.aspectRatio };
+        this._isLoading = false;
+      });
+      if (autoPlay && !controller.value.isPlaying) {
+        // A browser may refuse to start with sound before a tap: the controls stay there to start it.
+        controller.play().catch((error: unknown) => debugLog(`Auto-play: ${errorText(error)}`));
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      const message =
+        error instanceof StreamMissing
+          ? streamMissingMessage
+          : `Error playing video: ${error instanceof Error ? error.message : String(error)}`;
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = message;
+      });
+    }
+  }
+
+  private async loadDetails(id: string): Promise<void> {
+    try {
+      const video = await this.deps.videoDetails(id);
+      if (!video || !this.mounted) return;
+      this.setState(() => {
+        this._video = video;
+      });
+      this.deps.addToHistory(video);
+    } catch (error) {
+      debugLog(`Player details: ${errorText(error)}`);
+    }
+  }
+
+  private async loadComments(id: string): Promise<void> {
+    this.setState(() => {
+      this.comments = { kind: 'loading' };
+    });
+    let result: VideoComments | null = null;
+    try {
+      result = await this.deps.comments(id);
+    } catch (error) {
+      debugLog(`Player comments: ${errorText(error)}`);
+    }
+    this.setState(() => {
+      this.comments = result ? { kind: 'loaded', comments: result } : { kind: 'failed' };
+    });
+  }
+
+  /** "Save": the video goes into the locally stored saved list. */
+  async save(): Promise<void> {
+    const video = this._video;
+    if (!video || this.saving) return;
+    this.saving = true;
+    try {
+      const stored = await this.deps.saveVideo(video);
+      if (!this.mounted) return;
+      this.deps.showMessage(
+        stored
+          ? { text: 'Saved to playlist', kind: 'success' }
+          : { text: 'Could not save the video', kind: 'error' },
+      );
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** "Popup": the popup takes the running controller; this screen closes. */
+  popup(): void {
+    const controller = this._videoController;
+    const video = this._video;
+    if (!controller || !video || this._isLoading) {
+      this.deps.showMessage({ text: 'Video is loading, please wait.' });
+      return;
+    }
+    this.setState(() => {
+      this._videoController = null;
+      this._controlsOptions = null;
+    });
+    this.deps.floating.showFloatingPlayer(this.deps.floatingContext(), controller, video);
+    this.deps.pop();
+  }
+
+  /** "Play Audio": the audio queue takes over, so the picture stops with its sound. */
+  playAudio(): void {
+    const video = this._video;
+    if (!video) return;
+    this._videoController?.pause();
+    this.deps.playAudio(video);
+  }
+
+  async share(): Promise<void> {
+    const text = `Check out this video on Korvela! ${this.deps.watchUrl(this.videoId)}`;
+    try {
+      await this.deps.shareText(text);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.deps.showMessage({
+        text: error instanceof ShareError ? error.message : `Could not share: ${errorText(error)}`,
+        kind: 'error',
+      });
+    }
+  }
+
+  download(): void {
+    if (this._video) this.deps.openFormatPicker(this._video);
+  }
+
+  openRelated(video: VideoModel): void {
+    this.deps.pushReplacement('/player', video.id);
+  }
+
+  /** The screen closes: the controller goes unless the popup now shows it. */
+  override dispose(): void {
+    this.mounted = false;
+    const controller = this._videoController;
+    if (
+      controller &&
+      !(this.deps.floating.overlayEntry && this.deps.floating.videoController === controller)
+    ) {
+      controller.dispose();
+    }
+    this._videoController = null;
+    this._controlsOptions = null;
+    super.dispose();
+  }
+}
+
+class StreamMissing extends Error {
+  constructor() {
+    super(streamMissingMessage);
+  }
+}

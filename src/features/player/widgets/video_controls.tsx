@@ -1,0 +1,63 @@
+// The ready-made player controls (media-chrome) over a controller's surface. This module is part
+// of the player's chunk only: media-chrome never loads at start-up.
+import 'media-chrome';
+import { createElement, useLayoutEffect, useRef } from 'react';
+import type { VideoPlayerController } from '../../../platform/video_player/video_player';
+import { useVideoValue } from './use_video_value';
+import './video_controls.css';
+
+interface Props {
+  controller: VideoPlayerController;
+  /** Width over height of the initialised video. */
+  aspectRatio: number;
+}
+
+/** Play/pause, seek bar (played part and handle brand red, buffered white), times, mute, PiP, fullscreen. */
+export function VideoControls({ controller, aspectRatio }: Props) {
+  const host = useRef<HTMLElement>(null);
+  const value = useVideoValue(controller);
+
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    controller.surface.attachTo(element);
+    return () => controller.surface.detachFrom(element);
+  }, [controller]);
+
+  const e = createElement;
+  return (
+    <div className="video-controls">
+      {e(
+        'media-controller',
+        {
+          ref: host,
+          className: 'video-controls__chrome',
+          style: { aspectRatio: String(aspectRatio) },
+          'data-testid': 'video-controls',
+        },
+        e('media-loading-indicator', { slot: 'centered-chrome', noautohide: '' }),
+        e('media-play-button', { slot: 'centered-chrome', className: 'video-controls__big-play' }),
+        e(
+          'media-control-bar',
+          null,
+          e('media-time-range', { className: 'video-controls__progress' }),
+        ),
+        e(
+          'media-control-bar',
+          null,
+          e('media-play-button'),
+          e('media-time-display', { showduration: '' }),
+          e('span', { className: 'video-controls__spacer' }),
+          e('media-mute-button'),
+          e('media-pip-button'),
+          e('media-fullscreen-button'),
+        ),
+      )}
+      {value.errorDescription != null && (
+        <div className="video-controls__error" role="alert">
+          {value.errorDescription}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+// The video player facility: controllers that each own one video surface. A controller keeps its
+// surface (on the web, its <video> element) for its whole life, so a view that hands it to another
+// view (the player screen to the floating popup and back) moves the picture, never restarts it.
+
+/** What a controller plays. An adaptive (MSE) source will join as a kind of its own. */
+export type VideoSource =
+  | { readonly kind: 'network'; readonly url: string }
+  | { readonly kind: 'file'; readonly path: string };
+
+export interface VideoPlayerValue {
+  /** Set once `initialize` has resolved: duration and size are known. */
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  readonly isEnded: boolean;
+  /** Seconds. */
+  readonly position: number;
+  /** Seconds; 0 until initialised, Infinity for a live stream. */
+  readonly duration: number;
+  /** Width over height of the picture; 16/9 until known. */
+  readonly aspectRatio: number;
+  /** Set when the player failed (before or during playback); a text for the user. */
+  readonly errorDescription: string | null;
+}
+
+/** Where a controller's picture is drawn; views lend it a box to draw in. */
+export interface VideoSurface {
+  /** Draws the picture in `host` (moving it out of wherever it was), without a restart. */
+  attachTo(host: HTMLElement): void;
+  /** Takes the picture out of `host`, if it is still there; playback goes on. */
+  detachFrom(host: HTMLElement): void;
+}
+
+export interface VideoPlayerController {
+  readonly source: VideoSource;
+  readonly value: VideoPlayerValue;
+  readonly surface: VideoSurface;
+  readonly isDisposed: boolean;
+  /** Loads the source until its size and duration are known; rejects with `VideoPlayerError`. */
+  initialize(): Promise<void>;
+  /** Resolves when playback has started; rejects with `VideoPlayerError` when it cannot. */
+  play(): Promise<void>;
+  pause(): void;
+  seekTo(seconds: number): void;
+  /** Called on every change of `value`. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Stops the sound and lets go of the source. Idempotent. */
+  dispose(): void;
+}
+
+export interface VideoPlayers {
+  /** A controller for a network address (not yet initialised). */
+  network(url: string): VideoPlayerController;
+  /** A controller for a file of the file-system facility (not yet initialised). */
+  file(path: string): VideoPlayerController;
+}
+
+export type VideoPlayerErrorCode =
+  /** The address or file could not be read (network error, HTTP error, missing file). */
+  | 'source'
+  /** The data cannot be decoded or the format is not supported. */
+  | 'format'
+  /** The platform refused to start playback without a user gesture. */
+  | 'not-allowed'
+  /** The controller was disposed meanwhile. */
+  | 'disposed';
+
+export class VideoPlayerError extends Error {
+  constructor(
+    readonly code: VideoPlayerErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'VideoPlayerError';
+  }
+}
+
+export const initialVideoValue: VideoPlayerValue = Object.freeze({
+  isInitialized: false,
+  isPlaying: false,
+  isBuffering: false,
+  isEnded: false,
+  position: 0,
+  duration: 0,
+  aspectRatio: 16 / 9,
+  errorDescription: null,
+});
