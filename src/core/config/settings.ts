@@ -75,6 +75,11 @@ export function settings(): Readonly<Settings> {
   return current;
 }
 
+/** The thumbnail host without a trailing slash, so that "/vi/{id}/…" can follow it. */
+export function youtubeImageBase(): string {
+  return current.youtubeImageUrl.replace(/\/+$/, '');
+}
+
 /**
  * Merges overrides (from the build or from the config the server embeds in the page) over the
  * defaults. Unknown keys and values of the wrong type are ignored, so a bad override cannot break

@@ -6,7 +6,7 @@ import {
 } from './audio_player_provider';
 import { ApiService } from '../services/api_service';
 import { setDebugLogSink } from '../services/debug_log';
-import { testVideo } from '../database/test_video';
+import { testVideo } from '../../../test/support/test_video';
 import type { VideoModel } from '../models/video_model';
 import { ApiSuccess, type ApiResult } from '../network/api_result';
 import { HistoryRepository } from '../repositories/history_repository';

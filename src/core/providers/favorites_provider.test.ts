@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FavoritesProvider } from './favorites_provider';
 import { DatabaseHelper } from '../database/database_helper';
-import { testVideo as video } from '../database/test_video';
+import { testVideo as video } from '../../../test/support/test_video';
 import type { VideoModel } from '../models/video_model';
 import { ApiSuccess } from '../network/api_result';
 import { FavoritesRepository, FavoritesRepositoryImpl } from '../repositories/favorites_repository';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryRepositoryImpl } from './history_repository';
 import { DatabaseHelper } from '../database/database_helper';
-import { testVideo } from '../database/test_video';
+import { testVideo } from '../../../test/support/test_video';
 import { ApiError, ApiSuccess } from '../network/api_result';
 import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
 import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';

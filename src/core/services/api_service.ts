@@ -1,4 +1,5 @@
-import { settings } from '../config/settings';
+import { settings, youtubeImageBase } from '../config/settings';
+import { isObject } from '../models/plain_object';
 import { platform } from '../di/platform';
 import { PlaylistModel } from '../models/playlist_model';
 import { VideoModel } from '../models/video_model';
@@ -215,7 +216,7 @@ export class ApiService {
     const data: unknown = JSON.parse(page.slice(open, close));
     const items = this._dig(data, itemListPath);
     if (!Array.isArray(items)) return [];
-    const imageBase = settings().youtubeImageUrl.replace(/\/+$/, '');
+    const imageBase = youtubeImageBase();
     const out: VideoModel[] = [];
     for (const item of items) {
       if (!isObject(item)) throw new UnexpectedPageData('item');
@@ -314,10 +315,6 @@ function listOrEmpty(value: unknown, what: string): unknown[] {
   if (value == null) return [];
   if (!Array.isArray(value)) throw new UnexpectedPageData(what);
   return value;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function toModel(video: YoutubeVideo): VideoModel {

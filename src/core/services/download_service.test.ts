@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  DownloadService,
-  WifiOnlyRequiredException,
-  downloadStatusName,
-  wifiRuleAllows,
-} from './download_service';
+import { DownloadService, WifiOnlyRequiredException, wifiRuleAllows } from './download_service';
 import { PreferencesService } from './preferences_service';
 import {
   FakeConnectivity,
   type ConnectivityResult,
 } from '../../platform/connectivity/connectivity';
 import { downloaderScreenCallback } from '../../platform/downloads/background_callbacks';
+import { taskStatusName } from '../../platform/downloads/download_manager';
 import { FakeDownloadManager } from '../../platform/downloads/fake_download_manager';
 import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
 import { MemoryNamedPorts } from '../../platform/ports/memory_named_ports';
@@ -81,7 +77,7 @@ describe('DownloadService', () => {
       'Download task (t1) is in status (running) and process (40)',
       'Download task (t1) is in status (complete) and process (100)',
     ]);
-    expect(downloadStatusName(9)).toBe('undefined');
+    expect(taskStatusName(9)).toBe('undefined');
   });
 
   it('a new start in the same page (a takeover and back) registers again on the new registry', async () => {

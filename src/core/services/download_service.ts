@@ -3,20 +3,10 @@ import {
   downloadServiceCallback,
   type BackgroundCallback,
 } from '../../platform/downloads/background_callbacks';
+import { taskStatusName } from '../../platform/downloads/download_manager';
 import { perPlatform, platform } from '../di/platform';
 import { debugLog } from './debug_log';
 import { PreferencesService } from './preferences_service';
-
-/** Task status codes of the download manager. */
-export enum DownloadTaskStatus {
-  undefined = 0,
-  enqueued = 1,
-  running = 2,
-  complete = 3,
-  failed = 4,
-  canceled = 5,
-  paused = 6,
-}
 
 export class WifiOnlyRequiredException extends Error {
   static readonly text =
@@ -41,13 +31,6 @@ export class WifiOnlyRequiredException extends Error {
 export function wifiRuleAllows(types: readonly ConnectivityResult[]): boolean {
   if (types.includes('wifi')) return true;
   return types.length > 0 && types.every((t) => t === 'unknown');
-}
-
-/** The status's name for the debug line; codes outside the table read as "undefined". */
-export function downloadStatusName(status: unknown): string {
-  return typeof status === 'number' && DownloadTaskStatus[status] !== undefined
-    ? DownloadTaskStatus[status]
-    : DownloadTaskStatus[DownloadTaskStatus.undefined];
 }
 
 /** The service's one piece of state: its receive port, on the platform's named-port registry. */
@@ -94,7 +77,7 @@ export class DownloadService {
       port.listen((message) => {
         const [id, status, progress] = Array.isArray(message) ? message : [];
         debugLog(
-          `Download task (${String(id)}) is in status (${downloadStatusName(status)}) and process (${String(progress)})`,
+          `Download task (${String(id)}) is in status (${taskStatusName(status)}) and process (${String(progress)})`,
         );
       });
     }

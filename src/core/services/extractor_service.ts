@@ -1,4 +1,5 @@
-import { settings } from '../config/settings';
+import { settings, youtubeImageBase } from '../config/settings';
+import { isObject } from '../models/plain_object';
 import { perPlatform, platform } from '../di/platform';
 import { VideoMetadata } from '../models/video_metadata';
 import { YoutubeStreamOption } from '../models/youtube_stream_option';
@@ -67,7 +68,7 @@ export class ExtractorService {
       }
       return new VideoMetadata({
         filename: video.title,
-        thumbnailUrl: `${imageBase()}/vi/${video.id}/hqdefault.jpg`,
+        thumbnailUrl: `${youtubeImageBase()}/vi/${video.id}/hqdefault.jpg`,
         url: best.url,
         platform: 'YouTube',
       });
@@ -222,14 +223,6 @@ function isInputError(error: unknown): boolean {
 
 function mebibytes(bytes: number | undefined): number {
   return bytes && bytes > 0 ? bytes / 1024 / 1024 : 0;
-}
-
-function imageBase(): string {
-  return settings().youtubeImageUrl.replace(/\/+$/, '');
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isWebAddress(text: string): boolean {

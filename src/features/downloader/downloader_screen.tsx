@@ -17,7 +17,6 @@ import {
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   arrowDownCircle,
   checkmarkCircle,
   close,
@@ -28,7 +27,8 @@ import {
 } from 'ionicons/icons';
 import { useNotifier } from '../../core/state/use_notifier';
 import type { DownloadTask } from '../../platform/downloads/download_manager';
-import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
+import { useNavigator } from '../../shared/navigation/navigator_context';
+import { ToolbarBackButton } from '../../shared/widgets/toolbar_back_button';
 import {
   progressFraction,
   statusColour,
@@ -67,7 +67,7 @@ export function DownloaderScreen({ deps }: { deps?: DownloaderScreenDeps } = {})
     <div className="downloader-screen">
       <IonHeader>
         <IonToolbar>
-          <BackButton />
+          <ToolbarBackButton />
           <IonTitle>Downloads</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Refresh" aria-label="Refresh" onClick={() => void state._loadTasks()}>
@@ -99,19 +99,6 @@ export function DownloaderScreen({ deps }: { deps?: DownloaderScreenDeps } = {})
         )}
       </IonContent>
     </div>
-  );
-}
-
-function BackButton() {
-  const page = useRoutePage();
-  const navigator = useNavigator();
-  if (!page) return null;
-  return (
-    <IonButtons slot="start">
-      <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
-    </IonButtons>
   );
 }
 

@@ -15,7 +15,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   checkmarkDoneOutline,
   close,
   downloadOutline,
@@ -27,9 +26,10 @@ import {
 } from 'ionicons/icons';
 import { useNotifier } from '../../core/state/use_notifier';
 import type { FileStat } from '../../platform/fs/file_system';
-import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
+import { useNavigator } from '../../shared/navigation/navigator_context';
 import { TabShownContext, useShownAgain } from '../../shared/navigation/tab_shown';
 import { useBackHandler } from '../../shared/navigation/use_back_handler';
+import { ToolbarBackButton } from '../../shared/widgets/toolbar_back_button';
 import {
   _LibraryScreenState,
   appLibraryScreenDeps,
@@ -139,8 +139,6 @@ export function LibraryScreen({ deps }: { deps?: LibraryScreenDeps } = {}) {
 }
 
 function Leading({ state }: { state: _LibraryScreenState }) {
-  const page = useRoutePage();
-  const navigator = useNavigator();
   if (state.selectionMode) {
     return (
       <IonButtons slot="start">
@@ -150,14 +148,7 @@ function Leading({ state }: { state: _LibraryScreenState }) {
       </IonButtons>
     );
   }
-  if (!page) return null;
-  return (
-    <IonButtons slot="start">
-      <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
-    </IonButtons>
-  );
+  return <ToolbarBackButton />;
 }
 
 function Body({ state }: { state: _LibraryScreenState }) {

@@ -1,18 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent, type SyntheticEvent } from 'react';
-import {
-  arrowBack,
-  arrowUp,
-  close,
-  closeOutline,
-  downloadOutline,
-  search,
-  timeOutline,
-} from 'ionicons/icons';
+import { arrowUp, close, closeOutline, downloadOutline, search, timeOutline } from 'ionicons/icons';
 import type { VideoModel } from '../../core/models/video_model';
 import { ApiService } from '../../core/services/api_service';
 import { PreferencesService } from '../../core/services/preferences_service';
 import { useNotifier } from '../../core/state/use_notifier';
-import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
+import { useNavigator } from '../../shared/navigation/navigator_context';
+import { BackButton } from '../../shared/widgets/back_button';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
 import { nativeAdAfter } from '../../shared/widgets/native_ad_places';
 import { NativeAdSlot } from '../../shared/widgets/native_ad_slot';
@@ -32,7 +25,6 @@ export interface SearchScreenProps {
 /** Finds videos by words or a pasted address, with live suggestions and recent searches. */
 export function SearchScreen({ musicMode }: SearchScreenProps) {
   const navigator = useNavigator();
-  const page = useRoutePage();
   const field = useRef<HTMLInputElement>(null);
   const [state] = useState(
     () =>
@@ -70,16 +62,7 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
   return (
     <div className="search-screen">
       <header className="search-bar korvela-themed">
-        {page && (
-          <button
-            type="button"
-            className="search-bar__button"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-          >
-            <SvgIcon icon={arrowBack} />
-          </button>
-        )}
+        <BackButton className="search-bar__button" />
         <form className="search-bar__form" role="search" onSubmit={onSubmit}>
           <input
             ref={field}

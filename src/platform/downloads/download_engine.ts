@@ -1,6 +1,7 @@
 import { checkName, normalizePath } from '../fs/fs_paths';
 import {
   taskStatus,
+  taskStatusName,
   type DownloadTask,
   type EnqueueOptions,
   type TaskStatusCode,
@@ -60,8 +61,6 @@ type Plan =
   | { kind: 'restart'; why: string }
   | { kind: 'complete' }
   | { kind: 'fail'; why: string };
-
-const statusNames = Object.fromEntries(Object.entries(taskStatus).map(([k, v]) => [v, k]));
 
 function parseLength(value: string | null): number | null {
   if (value === null || !/^\d+$/.test(value.trim())) return null;
@@ -213,7 +212,7 @@ export class DownloadEngine {
       await this.setStatus(record, taskStatus.canceled);
       return true;
     }
-    this.o.log(`Task ${taskId} is ${statusNames[record.status]}: nothing to cancel`);
+    this.o.log(`Task ${taskId} is ${taskStatusName(record.status)}: nothing to cancel`);
     return false;
   }
 
@@ -230,7 +229,7 @@ export class DownloadEngine {
       await this.setStatus(record, taskStatus.paused);
       return true;
     }
-    this.o.log(`Task ${taskId} is ${statusNames[record.status]}: nothing to pause`);
+    this.o.log(`Task ${taskId} is ${taskStatusName(record.status)}: nothing to pause`);
     return false;
   }
 
@@ -337,7 +336,9 @@ export class DownloadEngine {
     const record = this.records.get(taskId);
     if (!record) return this.refuse(`No task ${taskId}`);
     if (!from.includes(record.status) || this.active.has(taskId)) {
-      return this.refuse(`Task ${taskId} is ${statusNames[record.status]} and cannot be ${verb}`);
+      return this.refuse(
+        `Task ${taskId} is ${taskStatusName(record.status)} and cannot be ${verb}`,
+      );
     }
     const next: TaskRecord = {
       ...structuredClone(record),

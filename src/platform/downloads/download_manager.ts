@@ -16,6 +16,13 @@ export const taskStatus = {
 
 export type TaskStatusCode = (typeof taskStatus)[keyof typeof taskStatus];
 
+const statusNames = new Map<unknown, string>(Object.entries(taskStatus).map(([k, v]) => [v, k]));
+
+/** The status's name for a log line; codes outside the table read as "undefined". */
+export function taskStatusName(status: unknown): string {
+  return statusNames.get(status) ?? 'undefined';
+}
+
 export interface DownloadTask {
   taskId: string;
   status: TaskStatusCode;

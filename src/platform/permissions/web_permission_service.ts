@@ -1,4 +1,5 @@
 import type { Permission, PermissionService, PermissionStatus } from './permission_service';
+import { OpfsFileSystem } from '../fs/opfs_file_system';
 
 function notificationStatus(): PermissionStatus {
   if (typeof Notification === 'undefined') return 'unavailable';
@@ -26,10 +27,7 @@ export class WebPermissionService implements PermissionService {
       case 'notification':
         return notificationStatus();
       case 'storage':
-        return typeof navigator !== 'undefined' &&
-          typeof navigator.storage?.getDirectory === 'function'
-          ? 'granted'
-          : 'unavailable';
+        return OpfsFileSystem.isSupported ? 'granted' : 'unavailable';
       default:
         return 'unavailable';
     }

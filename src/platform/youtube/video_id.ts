@@ -21,10 +21,6 @@ export function parseVideoId(input: string): string {
   return id;
 }
 
-export function isVideoId(text: string): boolean {
-  return idPattern.test(text);
-}
-
 function idFromAddress(text: string): string | undefined {
   if (text === '' || /\s/.test(text)) return undefined;
   const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(text)

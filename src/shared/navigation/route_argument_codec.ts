@@ -2,6 +2,7 @@
 // records are class instances, which structured cloning would flatten into bare objects.
 import { PlaylistModel } from '../../core/models/playlist_model';
 import { VideoModel, type VideoJson } from '../../core/models/video_model';
+import { isObject } from '../../core/models/plain_object';
 
 export type EncodedArgument =
   | { t: 'none' }
@@ -53,9 +54,6 @@ export function encodeArgument(value: unknown): EncodedArgument | null {
 
 class MalformedArgument extends Error {}
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function str(record: Record<string, unknown>, key: string): string {
   const value = record[key];
   if (typeof value !== 'string') throw new MalformedArgument(`${key} is not a text`);
@@ -63,7 +61,7 @@ function str(record: Record<string, unknown>, key: string): string {
 }
 
 function decodeOrThrow(encoded: unknown): unknown {
-  if (!isRecord(encoded)) throw new MalformedArgument('not an encoded argument');
+  if (!isObject(encoded)) throw new MalformedArgument('not an encoded argument');
   const { t, v } = encoded;
   switch (t) {
     case 'none':
@@ -75,7 +73,7 @@ function decodeOrThrow(encoded: unknown): unknown {
       if (typeof v === 'string' && !Number.isNaN(new Date(v).getTime())) return new Date(v);
       break;
     case 'video':
-      if (isRecord(v)) {
+      if (isObject(v)) {
         const publishedAt = new Date(str(v, 'publishedAt'));
         if (Number.isNaN(publishedAt.getTime())) break;
         return new VideoModel({
@@ -91,7 +89,7 @@ function decodeOrThrow(encoded: unknown): unknown {
       }
       break;
     case 'playlist':
-      if (isRecord(v) && typeof v.videoCount === 'number') {
+      if (isObject(v) && typeof v.videoCount === 'number') {
         return new PlaylistModel({
           id: str(v, 'id'),
           title: str(v, 'title'),
@@ -105,7 +103,7 @@ function decodeOrThrow(encoded: unknown): unknown {
       if (Array.isArray(v)) return v.map(decodeOrThrow);
       break;
     case 'map':
-      if (isRecord(v)) {
+      if (isObject(v)) {
         const out: Record<string, unknown> = {};
         for (const [key, item] of Object.entries(v)) out[key] = decodeOrThrow(item);
         return out;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryProvider } from './history_provider';
 import { DatabaseHelper } from '../../../core/database/database_helper';
-import { testVideo as video } from '../../../core/database/test_video';
+import { testVideo as video } from '../../../../test/support/test_video';
 import type { VideoModel } from '../../../core/models/video_model';
 import { ApiError, ApiSuccess, type ApiResult } from '../../../core/network/api_result';
 import {

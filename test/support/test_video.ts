@@ -1,5 +1,5 @@
-// Test support: a record as the catalogue would build it.
-import { VideoModel } from '../models/video_model';
+// A record as the catalogue would build it.
+import { VideoModel } from '../../src/core/models/video_model';
 
 export function testVideo(id: string, extra: Partial<VideoModel> = {}): VideoModel {
   return new VideoModel({
