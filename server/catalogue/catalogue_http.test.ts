@@ -94,6 +94,48 @@ describe('media', () => {
   });
 });
 
+describe('adaptive formats', () => {
+  it('point their initRange and indexRange at the header and sidx of the clip served', async () => {
+    const res = await fetch(at('/youtubei/v1/player'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ videoId: 'it3OtbTxQk0' }),
+    });
+    const answer = (await res.json()) as {
+      streamingData: {
+        adaptiveFormats: {
+          mimeType: string;
+          url: string;
+          approxDurationMs: string;
+          initRange: { start: string; end: string };
+          indexRange: { start: string; end: string };
+        }[];
+      };
+    };
+    const mp4 = answer.streamingData.adaptiveFormats.filter((f) =>
+      /^(video|audio)\/mp4/.test(f.mimeType),
+    );
+    expect(new Set(mp4.map((f) => new URL(f.url).pathname)).size).toBeGreaterThanOrEqual(4);
+    for (const format of mp4) {
+      const path = new URL(format.url).pathname;
+      const slice = async (r: { start: string; end: string }) =>
+        Buffer.from(
+          await (
+            await fetch(at(path), { headers: { range: `bytes=${r.start}-${r.end}` } })
+          ).arrayBuffer(),
+        );
+      const init = await slice(format.initRange);
+      const index = await slice(format.indexRange);
+      expect(init.toString('latin1', 4, 8), path).toBe('ftyp');
+      expect(init.includes('moov', 0, 'latin1'), path).toBe(true);
+      expect(index.toString('latin1', 4, 8), path).toBe('sidx');
+      expect(index.readUInt32BE(0), path).toBe(index.length);
+      expect(format.mimeType).toMatch(/codecs="(avc1\.4d40[0-9a-f]{2}|mp4a\.40\.2)"/);
+      expect(Number(format.approxDurationMs)).toBeGreaterThan(5900);
+    }
+  });
+});
+
 describe('pages and images', () => {
   it('serves the recorded playlist page, 404 for others', async () => {
     const page = await fetch(

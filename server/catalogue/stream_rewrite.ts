@@ -1,6 +1,7 @@
 // Points a recorded player answer's stream addresses (long expired) at the catalogue's own clips,
 // so that what a client picks really plays and downloads, and makes the recorded sizes true.
 import { mediaFile, type MediaFile } from './media_files.ts';
+import { segmentLayout, type SegmentLayout } from './segment_layout.ts';
 
 interface RecordedFormat {
   itag?: number;
@@ -10,6 +11,9 @@ interface RecordedFormat {
   url?: string;
   signatureCipher?: string;
   contentLength?: string;
+  initRange?: { start: string; end: string };
+  indexRange?: { start: string; end: string };
+  approxDurationMs?: string;
 }
 
 const HEIGHTS = [144, 360, 720] as const;
@@ -65,6 +69,26 @@ function rewriteFormat(format: RecordedFormat, muxed: boolean, mediaOrigin: stri
   }
   // Formats recorded without a size stay without one: clients must cope with that.
   if (format.contentLength !== undefined) format.contentLength = String(clip.bytes.length);
+  const layout = muxed ? undefined : layoutOf(clip);
+  if (layout) {
+    // A DASH player fetches exactly these ranges and trusts the codec and length given here.
+    format.initRange = textRange(layout.initRange);
+    format.indexRange = textRange(layout.indexRange);
+    format.approxDurationMs = String(layout.durationMs);
+    const container = (format.mimeType ?? '').split(';')[0].trim();
+    format.mimeType = `${container}; codecs="${layout.codec}"`;
+  }
+}
+
+const layouts = new Map<string, SegmentLayout | undefined>();
+
+function layoutOf(clip: MediaFile): SegmentLayout | undefined {
+  if (!layouts.has(clip.name)) layouts.set(clip.name, segmentLayout(clip.bytes));
+  return layouts.get(clip.name);
+}
+
+function textRange(range: { start: number; end: number }): { start: string; end: string } {
+  return { start: String(range.start), end: String(range.end) };
 }
 
 /** Rewrites `player` (a parsed player answer) in place. */

@@ -22,7 +22,20 @@ for h in 144 360 720; do
     -vf "$(label "Korvela ${h}p" $((h / 8)))" \
     -c:v libx264 -preset veryslow -crf $crf -pix_fmt yuv420p -profile:v main \
     -c:a aac -b:a 48k -ac 1 -movflags +faststart -shortest "muxed_${h}p.mp4"
-  ff -i "muxed_${h}p.mp4" -an -c:v copy -movflags +faststart "video_${h}p.mp4"
+done
+
+# Video-only and audio-only streams are segmented as YouTube's adaptive ones are, so a DASH player
+# can play them: a keyframe each second, one fragment per keyframe, and the index (sidx) right
+# after the header (ftyp + moov), which is where the answer's initRange and indexRange point.
+SEGMENTED="-movflags +frag_keyframe+empty_moov+default_base_moof+global_sidx -f mp4"
+for h in 144 360 720; do
+  w=$((h * 16 / 9 / 2 * 2))
+  crf=34
+  [ "$h" = 720 ] && crf=40
+  ff -f lavfi -i "testsrc2=size=${w}x${h}:rate=15:duration=$SECONDS_LONG" \
+    -vf "$(label "Korvela ${h}p" $((h / 8)))" \
+    -c:v libx264 -preset veryslow -crf $crf -pix_fmt yuv420p -profile:v main \
+    -g 15 -keyint_min 15 -sc_threshold 0 -an $SEGMENTED "video_${h}p.mp4"
 done
 
 # The old 3GPP muxed format (itag 17): MPEG-4 part 2 video, AAC audio.
@@ -34,7 +47,8 @@ ff -f lavfi -i "testsrc2=size=640x360:rate=15:duration=$SECONDS_LONG" \
   -vf "$(label 'Korvela 360p' 45)" -c:v libvpx-vp9 -crf 50 -b:v 0 -deadline good -an "video_360p.webm"
 
 # Audio-only formats: AAC in MP4 (m4a), Opus in WebM, and MP3 for the extraction service.
-ff -f lavfi -i "sine=frequency=660:sample_rate=44100:duration=$SECONDS_LONG" -c:a aac -b:a 48k -ac 1 -movflags +faststart "audio.m4a"
+ff -f lavfi -i "sine=frequency=660:sample_rate=44100:duration=$SECONDS_LONG" -c:a aac -b:a 48k -ac 1 \
+  -frag_duration 1000000 $SEGMENTED "audio.m4a"
 ff -f lavfi -i "sine=frequency=660:sample_rate=48000:duration=$SECONDS_LONG" -c:a libopus -b:a 32k -ac 1 "audio.webm"
 ff -f lavfi -i "sine=frequency=660:sample_rate=44100:duration=$SECONDS_LONG" -c:a libmp3lame -b:a 48k -ac 1 "audio.mp3"
 
