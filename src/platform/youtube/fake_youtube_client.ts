@@ -2,6 +2,7 @@ import { parseVideoId } from './video_id';
 import type { YoutubeClient } from './youtube_client';
 import { YoutubeError } from './youtube_error';
 import type {
+  YoutubeAdaptiveManifest,
   YoutubeCommentsPage,
   YoutubeSearchResult,
   YoutubeStreamsManifest,
@@ -22,6 +23,7 @@ export class FakeYoutubeClient implements YoutubeClient {
   videos = new Map<string, YoutubeVideo>();
   manifests = new Map<string, Answer<YoutubeStreamsManifest>>();
   playlists = new Map<string, Answer<YoutubeVideo[]>>();
+  adaptive = new Map<string, Answer<YoutubeAdaptiveManifest>>();
   comments = new Map<string, Answer<YoutubeCommentsPage>>();
 
   parseVideoId(input: string): string {
@@ -61,6 +63,14 @@ export class FakeYoutubeClient implements YoutubeClient {
     return this.answer('getComments', idOrAddress, (arg) => {
       const answer = this.comments.get(parseVideoId(arg));
       if (answer === undefined) throw new YoutubeError('not-found', 'Video unavailable');
+      return resolve(answer, arg);
+    });
+  }
+
+  getAdaptiveManifest(idOrAddress: string): Promise<YoutubeAdaptiveManifest> {
+    return this.answer('getAdaptiveManifest', idOrAddress, (arg) => {
+      const answer = this.adaptive.get(parseVideoId(arg));
+      if (answer === undefined) throw new YoutubeError('unplayable', 'No adaptive streams');
       return resolve(answer, arg);
     });
   }

@@ -2,6 +2,7 @@ import { parseVideoId } from './video_id';
 import type { YoutubeClient } from './youtube_client';
 import { YoutubeError } from './youtube_error';
 import type {
+  YoutubeAdaptiveManifest,
   YoutubeCommentsPage,
   YoutubeSearchResult,
   YoutubeStreamsManifest,
@@ -68,6 +69,10 @@ export class LazyYoutubeClient implements YoutubeClient {
 
   async getComments(idOrAddress: string): Promise<YoutubeCommentsPage> {
     return (await this.load()).getComments(idOrAddress);
+  }
+
+  async getAdaptiveManifest(idOrAddress: string): Promise<YoutubeAdaptiveManifest> {
+    return (await this.load()).getAdaptiveManifest(idOrAddress);
   }
 
   async *getPlaylistVideos(playlistId: string): AsyncGenerator<YoutubeVideo> {

@@ -1,4 +1,5 @@
 import type {
+  YoutubeAdaptiveManifest,
   YoutubeCommentsPage,
   YoutubeSearchResult,
   YoutubeStreamsManifest,
@@ -7,6 +8,7 @@ import type {
 } from './youtube_records';
 
 export type {
+  YoutubeAdaptiveManifest,
   YoutubeCommentsPage,
   YoutubePlaylist,
   YoutubeSearchResult,
@@ -37,6 +39,11 @@ export interface YoutubeClient {
   getStreamsManifest(idOrAddress: string): Promise<YoutubeStreamsManifest>;
   /** The first page of the video's top comments, from its watch page. */
   getComments(idOrAddress: string): Promise<YoutubeCommentsPage>;
+  /**
+   * The video's MP4 adaptive streams (picture up to its best height, sound) as a DASH manifest.
+   * Rejects where there are none with a direct address (live, ciphered, muxed only).
+   */
+  getAdaptiveManifest(idOrAddress: string): Promise<YoutubeAdaptiveManifest>;
   /** A playlist's videos, fetched page by page only as far as the caller reads. */
   getPlaylistVideos(playlistId: string): AsyncIterable<YoutubeVideo>;
 }

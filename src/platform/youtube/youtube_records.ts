@@ -77,6 +77,14 @@ export interface YoutubeAudioStream {
   trackName?: string;
 }
 
+/** A video's adaptive (separate picture and sound) streams, as a DASH manifest. */
+export interface YoutubeAdaptiveManifest {
+  /** The MPD text; its stream addresses are YouTube's own (direct, not relayed). */
+  dash: string;
+  /** Heights of its video streams, distinct, highest first. */
+  videoHeights: number[];
+}
+
 export interface YoutubeStreamsManifest {
   /** In YouTube's order. */
   muxed: YoutubeMuxedStream[];

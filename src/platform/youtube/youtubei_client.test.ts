@@ -193,6 +193,25 @@ describe('YoutubeiClient on recorded answers', () => {
     expect(manifest.audioOnly.map((s) => s.bitrate)).toEqual([50_083, 130_762]);
   });
 
+  it('builds a DASH manifest of the MP4 adaptive streams only, and rejects where there are none', async () => {
+    const { yt } = clientWith();
+    const manifest = await yt.getAdaptiveManifest('https://youtu.be/it3OtbTxQk0');
+    expect(manifest.videoHeights).toEqual([720, 480, 360, 240, 144]);
+    const mimeTypes = [...manifest.dash.matchAll(/mimeType="([^"]+)"/g)].map((m) => m[1]);
+    expect(new Set(mimeTypes)).toEqual(new Set(['video/mp4', 'audio/mp4']));
+    expect(manifest.dash).not.toMatch(/vp9|opus|webm/);
+    expect(manifest.dash).toMatch(
+      /<Representation id="136"[^>]*height="720"[^>]*>.*?<SegmentBase indexRange="739-1130"><Initialization range="0-738"\/>/,
+    );
+    expect(manifest.dash).toMatch(/<BaseURL>https:\/\/rr3---sn-hgn7yn7z\.googlevideo\.com\//);
+
+    // Ciphered streams have no direct address without the player script; unplayable is unplayable.
+    await expect(yt.getAdaptiveManifest('K4DyBUG242c')).rejects.toMatchObject({
+      code: 'unplayable',
+    });
+    await expect(yt.getAdaptiveManifest('ayI2iBwGdxw')).rejects.toBeInstanceOf(YoutubeError);
+  });
+
   it('deciphers a ciphered answer in the sandbox, fetching the player script once', async () => {
     const sandbox = new VmEvaluator();
     setDecipherEvaluator(sandbox);
