@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testVideo } from '../database/test_video';
+import { testVideo } from '../../../test/support/test_video';
 import { FakeVideoController } from '../../platform/video_player/fake_video_player';
 import { FloatingPlayerManager, type FloatingPlayerContext } from './floating_player_manager';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { VideoModel } from '../../core/models/video_model';
 import type { VideoComments } from '../../core/models/video_comment';
 import { FloatingPlayerManager } from '../../core/services/floating_player_manager';
-import { testVideo } from '../../core/database/test_video';
+import { testVideo } from '../../../test/support/test_video';
 import {
   FakeVideoPlayers,
   type FakeVideoController,
