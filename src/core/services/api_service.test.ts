@@ -7,6 +7,7 @@ import { FakeHttpClient, type FakeRoute } from '../../platform/http/fake_http_cl
 import { FakeYoutubeClient, fakeVideo } from '../../platform/youtube/fake_youtube_client';
 import { YoutubeError } from '../../platform/youtube/youtube_error';
 import type { YoutubeMuxedStream } from '../../platform/youtube/youtube_records';
+import { YoutubeError } from '../../platform/youtube/youtube_error';
 import { fixture, recorded } from '../../../test/fixtures/youtube/recorded_youtube';
 
 let lines: string[];
@@ -245,10 +246,11 @@ describe('ApiService playlists', () => {
     );
   });
 
-  it('gives an empty list when the playlist search fails', async () => {
-    yt.searchContent$ = new Error('down');
-    expect(await service().getPlaylists('x')).toEqual([]);
-    expect(lines).toEqual(['Playlist Search Error: Error: down']);
+  it('rejects when the playlist search fails, so no empty result is shown for it', async () => {
+    const down = new YoutubeError('network', 'down');
+    yt.searchContent$ = down;
+    await expect(service().getPlaylists('x')).rejects.toBe(down);
+    expect(lines).toEqual(['Playlist Search Error: YoutubeError: down']);
   });
 
   it('takes the first 20 videos of the client without asking for the page', async () => {
@@ -268,13 +270,30 @@ describe('ApiService playlists', () => {
     expect(pages.requests).toHaveLength(1);
   });
 
-  it('gives an empty list and the fallback line when the page fails too', async () => {
+  it('rejects with the fallback line when the page fails too', async () => {
     yt.playlists.set('PLx', []);
     pageRoute = () => ({ status: 500, body: 'oops' });
-    expect(await service().getPlaylistVideos('PLx')).toEqual([]);
+    await expect(service().getPlaylistVideos('PLx')).rejects.toThrow(/HTTP 500/);
     expect(lines).toEqual([
       'Playlist scrape fallback error: HttpStatusError: HTTP 500 from https://www.youtube.com/playlist?list=PLx&hl=en&persist_hl=1',
     ]);
+  });
+
+  it.each([
+    ['the page is missing', () => ({ status: 404, body: 'no' })],
+    ['the page lists nothing', () => ({ body: '<p>nothing here</p>' })],
+  ])('rejects with the client error for a playlist it will not show when %s', async (_c, page) => {
+    // The fake client answers an unknown playlist as YouTube does a private one.
+    pageRoute = page;
+    await expect(service().getPlaylistVideos('PLprivate')).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it('answers an empty list for a playlist both ways list as empty', async () => {
+    yt.playlists.set('PLx', []);
+    pageRoute = () => ({ body: lockupPage([]) });
+    expect(await service().getPlaylistVideos('PLx')).toEqual([]);
   });
 });
 
@@ -412,11 +431,11 @@ describe('ApiService._scrapePlaylistVideos', () => {
         }),
       ],
     ],
-  ])('fails on %s, which the playlist operation turns into an empty list', async (_case, items) => {
+  ])('fails on %s, and so does the playlist operation', async (_case, items) => {
     pageRoute = () => ({ body: lockupPage(items) });
     await expect(service()._scrapePlaylistVideos('PLx')).rejects.toThrow(/Unexpected/);
     yt.playlists.set('PLx', []);
-    expect(await service().getPlaylistVideos('PLx')).toEqual([]);
+    await expect(service().getPlaylistVideos('PLx')).rejects.toThrow(/Unexpected/);
     expect(lines).toEqual([
       expect.stringMatching(/^Playlist scrape fallback error: UnexpectedPageData/),
     ]);

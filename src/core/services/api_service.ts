@@ -164,6 +164,10 @@ export class ApiService {
     }
   }
 
+  /**
+   * Up to 10 playlists for a query. Rejects (with the client's coded error) when the search
+   * fails, so a failure is not shown as a query that found nothing.
+   */
   async getPlaylists(query: string): Promise<PlaylistModel[]> {
     try {
       // The playlist filter is YouTube's own; without it a page holds a playlist or two at most.
@@ -176,29 +180,37 @@ export class ApiService {
       return playlists;
     } catch (error) {
       debugLog(`Playlist Search Error: ${errorText(error)}`);
-      return [];
+      throw error;
     }
   }
 
+  /**
+   * A playlist's first 20 videos, from the client or else from the playlist page. Rejects when
+   * neither gives any and one of them failed: a private or unreachable playlist is not empty.
+   * The client's error is the one kept, as it says why (not found, no connection).
+   */
   async getPlaylistVideos(id: string): Promise<VideoModel[]> {
     const videos: YoutubeVideo[] = [];
-    let failed = false;
+    let clientError: unknown;
     try {
       for await (const video of this._yt.getPlaylistVideos(id)) {
         videos.push(video);
         if (videos.length >= playlistVideoLimit) break;
       }
     } catch (error) {
-      failed = true;
+      clientError = error ?? new Error('Playlist request failed');
       debugLog(`Playlist Videos Error: ${errorText(error)}`);
     }
-    if (!failed && videos.length > 0) return videos.map(toModel);
+    if (clientError === undefined && videos.length > 0) return videos.map(toModel);
+    let scraped: VideoModel[];
     try {
-      return await this._scrapePlaylistVideos(id);
+      scraped = await this._scrapePlaylistVideos(id);
     } catch (error) {
       debugLog(`Playlist scrape fallback error: ${errorText(error)}`);
-      return [];
+      throw clientError ?? error;
     }
+    if (scraped.length === 0 && clientError !== undefined) throw clientError;
+    return scraped;
   }
 
   /** Reads YouTube's public playlist page (its embedded initial data). May fail. */

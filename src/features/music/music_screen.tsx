@@ -1,6 +1,94 @@
-import { ComingSoonScreen } from '../../shared/widgets/coming_soon_screen';
+import { useContext, useRef, useState, type TouchEvent } from 'react';
+import { cloudDownloadOutline, search } from 'ionicons/icons';
+import { useNotifier } from '../../core/state/use_notifier';
+import { useNavigator } from '../../shared/navigation/navigator_context';
+import { TabShownContext } from '../../shared/navigation/tab_shown';
+import { SvgIcon } from '../../shared/widgets/svg_icon';
+import { MusicTabController } from './music_screen_state';
+import { ChartsTab, MoodsTab, MusicHomeTab, NewReleasesTab } from './music_tabs';
+import './music.css';
 
-/** The MUSIC tab of the home shell. */
+const tabViews = [MusicHomeTab, NewReleasesTab, ChartsTab, MoodsTab];
+
+/** The MUSIC tab: playlist rows in four tabs, and a search box for music. */
 export function MusicScreen() {
-  return <ComingSoonScreen title="Music" />;
+  const navigator = useNavigator();
+  const [tabs] = useState(() => new MusicTabController());
+  useNotifier(tabs);
+  // The rows fetch once the MUSIC tab is first shown, not while the shell starts.
+  const shown = useContext(TabShownContext);
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
+  const touch = useRef<{ x: number; y: number } | null>(null);
+
+  const onTouchStart = (e: TouchEvent) => {
+    // A row scrolls sideways under the finger; only the rest of the body changes the tab.
+    const inRow = (e.target as Element).closest('.playlist-row__scroller');
+    touch.current = inRow || e.touches.length !== 1 ? null : pointOf(e);
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const start = touch.current;
+    touch.current = null;
+    const end = e.changedTouches[0];
+    if (start && end) tabs.swiped(end.clientX - start.x, end.clientY - start.y);
+  };
+
+  const View = tabViews[tabs.index];
+  return (
+    <div className="music-screen">
+      <header className="music-screen__bar korvela-themed">
+        <h1 className="music-screen__title">Music</h1>
+        <button
+          type="button"
+          className="music-screen__icon-button"
+          aria-label="My Files"
+          onClick={() => navigator.push('/library')}
+        >
+          <SvgIcon icon={cloudDownloadOutline} />
+        </button>
+      </header>
+      <div className="music-screen__top korvela-themed">
+        <button
+          type="button"
+          className="music-search-box"
+          onClick={() => navigator.push('/search', true)}
+        >
+          <SvgIcon icon={search} className="music-search-box__icon" />
+          <span>Search Music</span>
+        </button>
+        <div className="music-tabs" role="tablist" aria-label="Music">
+          {tabs.labels.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              id={`music-tab-${i}`}
+              aria-selected={i === tabs.index}
+              aria-controls="music-tab-view"
+              className={`music-tabs__tab${i === tabs.index ? ' music-tabs__tab--selected' : ''}`}
+              onClick={() => tabs.select(i)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div
+        id="music-tab-view"
+        className="music-screen__body"
+        role="tabpanel"
+        aria-labelledby={`music-tab-${tabs.index}`}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+      >
+        {/* Only the selected tab is built: one that comes back is built anew and fetches again. */}
+        {opened && <View key={tabs.index} />}
+      </div>
+    </div>
+  );
+}
+
+function pointOf(e: TouchEvent): { x: number; y: number } {
+  const t = e.touches[0];
+  return { x: t.clientX, y: t.clientY };
 }
