@@ -67,6 +67,9 @@ test('download messages keep above the tab bar and replace each other', async ({
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { tapHits: string[][] }).tapHits))
     .toContainEqual([`Download queued: ${title}`, 'MUSIC']);
-  await page.getByRole('tab', { name: 'MUSIC' }).click();
-  await expect(page.getByRole('tab', { name: 'MUSIC' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'MUSIC', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'MUSIC', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 });

@@ -8,13 +8,16 @@ import { startOfflineApp } from './support/offline_app.ts';
 
 const app = startOfflineApp({ catalogue: { answerUnknownIds: true } });
 
-const music = (page: Page) => page.getByRole('tabpanel', { name: 'MUSIC' });
+const music = (page: Page) => page.getByRole('tabpanel', { name: 'MUSIC', exact: true });
 const row = (page: Page, title: string) => music(page).getByRole('region', { name: title });
 const rowHeadings = (page: Page) => music(page).locator('.playlist-row__heading');
 
 async function openMusic(page: Page, url = app.url) {
   await page.goto(url);
-  await page.getByRole('tablist', { name: 'Sections' }).getByRole('tab', { name: 'MUSIC' }).click();
+  await page
+    .getByRole('tablist', { name: 'Sections' })
+    .getByRole('tab', { name: 'MUSIC', exact: true })
+    .click();
   await expect(music(page).getByRole('heading', { name: 'Music', exact: true })).toBeVisible();
 }
 

@@ -5,7 +5,6 @@ import { errorText, setDebugLogSink } from './debug_log';
 import { applySettingsOverrides } from '../config/settings';
 import { FakeHttpClient, type FakeRoute } from '../../platform/http/fake_http_client';
 import { FakeYoutubeClient, fakeVideo } from '../../platform/youtube/fake_youtube_client';
-import { YoutubeError } from '../../platform/youtube/youtube_error';
 import type { YoutubeMuxedStream } from '../../platform/youtube/youtube_records';
 import { YoutubeError } from '../../platform/youtube/youtube_error';
 import { fixture, recorded } from '../../../test/fixtures/youtube/recorded_youtube';
@@ -249,7 +248,11 @@ describe('ApiService playlists', () => {
   it('rejects when the playlist search fails, so no empty result is shown for it', async () => {
     const down = new YoutubeError('network', 'down');
     yt.searchContent$ = down;
-    await expect(service().getPlaylists('x')).rejects.toBe(down);
+    await expect(service().getPlaylists('x')).rejects.toMatchObject({
+      name: 'CatalogueFailure',
+      kind: 'offline',
+      cause: down,
+    });
     expect(lines).toEqual(['Playlist Search Error: YoutubeError: down']);
   });
 
@@ -286,7 +289,8 @@ describe('ApiService playlists', () => {
     // The fake client answers an unknown playlist as YouTube does a private one.
     pageRoute = page;
     await expect(service().getPlaylistVideos('PLprivate')).rejects.toMatchObject({
-      code: 'not-found',
+      name: 'CatalogueFailure',
+      kind: 'not-found',
     });
   });
 

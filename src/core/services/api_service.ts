@@ -165,8 +165,8 @@ export class ApiService {
   }
 
   /**
-   * Up to 10 playlists for a query. Rejects (with the client's coded error) when the search
-   * fails, so a failure is not shown as a query that found nothing.
+   * Up to 10 playlists for a query. Rejects with a `CatalogueFailure` when the search fails, so
+   * a failure is not shown as a query that found nothing.
    */
   async getPlaylists(query: string): Promise<PlaylistModel[]> {
     try {
@@ -180,14 +180,14 @@ export class ApiService {
       return playlists;
     } catch (error) {
       debugLog(`Playlist Search Error: ${errorText(error)}`);
-      throw error;
+      throw CatalogueFailure.of(error);
     }
   }
 
   /**
    * A playlist's first 20 videos, from the client or else from the playlist page. Rejects when
-   * neither gives any and one of them failed: a private or unreachable playlist is not empty.
-   * The client's error is the one kept, as it says why (not found, no connection).
+   * neither gives any and one of them failed (a `CatalogueFailure`): a private or unreachable
+   * playlist is not an empty one. The client's error is the one kept, as it says why.
    */
   async getPlaylistVideos(id: string): Promise<VideoModel[]> {
     const videos: YoutubeVideo[] = [];
@@ -207,9 +207,9 @@ export class ApiService {
       scraped = await this._scrapePlaylistVideos(id);
     } catch (error) {
       debugLog(`Playlist scrape fallback error: ${errorText(error)}`);
-      throw clientError ?? error;
+      throw CatalogueFailure.of(clientError ?? error);
     }
-    if (scraped.length === 0 && clientError !== undefined) throw clientError;
+    if (scraped.length === 0 && clientError !== undefined) throw CatalogueFailure.of(clientError);
     return scraped;
   }
 

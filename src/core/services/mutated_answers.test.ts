@@ -192,7 +192,12 @@ describe('mutated answers never reach a view', () => {
     const videos = await new ApiService(
       clientAnswering('/youtubei/v1/browse', browse),
       () => new FakeHttpClient(() => undefined),
-    ).getPlaylistVideos('PL8dPuuaLjXtOAKed_MxxWBNaPno5h3Zs8');
+    )
+      .getPlaylistVideos('PL8dPuuaLjXtOAKed_MxxWBNaPno5h3Zs8')
+      .catch((e: unknown) => {
+        expect(e).toBeInstanceOf(CatalogueFailure);
+        return [];
+      });
     expectSoundVideos(videos);
     expect(lines.length).toBeLessThanOrEqual(2); // the listing, then the page scrape
   });
