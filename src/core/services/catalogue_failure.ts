@@ -2,6 +2,7 @@
 // screen can say what went wrong instead of showing an empty list or invented videos as real.
 
 import { HttpStatusError, HttpTimeoutError } from '../../platform/http/http_client';
+import { isTransportFailure } from '../../platform/http/transport_failure';
 import { YoutubeError } from '../../platform/youtube/youtube_error';
 
 export type CatalogueFailureKind =
@@ -57,10 +58,7 @@ function kindOf(error: unknown): CatalogueFailureKind {
       ? 'offline'
       : 'failed';
   }
-  // `fetch` rejects with a TypeError when the request does not get through.
-  if (error instanceof TypeError && /fetch|network|load failed/i.test(error.message)) {
-    return 'offline';
-  }
+  if (isTransportFailure(error)) return 'offline';
   return 'failed';
 }
 

@@ -44,16 +44,3 @@ export function reportingBodyFailures(response: Response, what: string): Respons
     headers: response.headers,
   });
 }
-
-/**
- * A browser reports a connection lost while a body is read as a bare `TypeError` ("Failed to
- * fetch", "network error", "Load failed"), whatever the stream underneath said.
- */
-export function isTransportFailure(error: unknown): boolean {
-  return (
-    error instanceof TypeError &&
-    /failed to fetch|networkerror|network error|load failed|fetch failed|terminated/i.test(
-      error.message,
-    )
-  );
-}
