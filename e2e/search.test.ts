@@ -189,3 +189,31 @@ test.describe('search', () => {
     app.catalogue.clearFailures();
   });
 });
+
+test.describe('search results', () => {
+  test('load on past the first 20 as the list is scrolled to its end', async ({ page }) => {
+    await openSearch(page);
+    await field(page).fill('test');
+    await field(page).press('Enter');
+    await expect(results(page)).toHaveCount(20);
+    const list = screen(page).getByRole('list', { name: 'Results' });
+    // The first page held 28 (8 of them not shown yet), the recorded second page adds 20.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(results(page)).toHaveCount(40);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(results(page)).toHaveCount(48);
+  });
+
+  test('a reload of the screen keeps its query and results', async ({ page }) => {
+    await openSearch(page);
+    await field(page).fill('lofi beats');
+    await field(page).press('Enter');
+    await expect(results(page)).toHaveCount(20);
+    await page.reload();
+    await expect(field(page)).toHaveValue('lofi beats');
+    await expect(results(page)).toHaveCount(20);
+    // Back still leaves the screen.
+    await page.goBack();
+    await expect(screen(page)).toHaveCount(0);
+  });
+});

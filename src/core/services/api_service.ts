@@ -9,6 +9,7 @@ import { sortByVideoQuality } from '../../platform/youtube/stream_order';
 import type { YoutubeClient, YoutubeVideo } from '../../platform/youtube/youtube_client';
 import { CatalogueFailure } from './catalogue_failure';
 import { debugLog, errorText } from './debug_log';
+import { SearchResultPages } from './search_result_pages';
 
 const trendingPageSize = 10;
 const playlistVideoLimit = 20;
@@ -103,6 +104,11 @@ export class ApiService {
       // Rejects rather than answering an empty list, so the screen does not say "No results".
       throw CatalogueFailure.of(error);
     }
+  }
+
+  /** The results of a keyword search after the first `skip`, more on each `next()`. */
+  searchResultPages(query: string, skip: number): SearchResultPages {
+    return new SearchResultPages(this._yt.searchPages(query), skip);
   }
 
   async getShortsVideos(query: string): Promise<VideoModel[]> {

@@ -4,7 +4,8 @@ import type { VideoModel } from '../../core/models/video_model';
 import { ApiService } from '../../core/services/api_service';
 import { PreferencesService } from '../../core/services/preferences_service';
 import { useNotifier } from '../../core/state/use_notifier';
-import { useNavigator } from '../../shared/navigation/navigator_context';
+import type { NavPage } from '../../shared/navigation/app_navigator';
+import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
 import { BackButton } from '../../shared/widgets/back_button';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
 import { nativeAdAfter } from '../../shared/widgets/native_ad_places';
@@ -25,6 +26,7 @@ export interface SearchScreenProps {
 /** Finds videos by words or a pasted address, with live suggestions and recent searches. */
 export function SearchScreen({ musicMode }: SearchScreenProps) {
   const navigator = useNavigator();
+  const page = useRoutePage();
   const field = useRef<HTMLInputElement>(null);
   const [state] = useState(
     () =>
@@ -34,6 +36,10 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
         navigator,
         openFormatPicker: (options) => openFormatPicker({ ...options, navigator }),
         dismissKeyboard: () => field.current?.blur(),
+        ...savedQueryOf(page),
+        saveQuery: (query) => {
+          if (page) navigator.setPageState(page.id, { query });
+        },
       }),
   );
   useNotifier(state);
@@ -41,8 +47,8 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
   useEffect(() => {
     state.mounted = true;
     state._loadSearchHistory();
-    // Ready to type: the keyboard comes up with the screen.
-    field.current?.focus({ preventScroll: true });
+    // Ready to type: the keyboard comes up with the screen, unless a reload brought results back.
+    if (!state.reopenSavedSearch()) field.current?.focus({ preventScroll: true });
     return () => state.dispose();
   }, [state]);
 
@@ -136,15 +142,24 @@ function SearchBody({ state }: { state: _SearchScreenState }) {
       );
     case 'results':
       return state.musicMode ? (
-        <ul className="search-list search-results" aria-label="Results">
+        <ul
+          className="search-list search-results"
+          aria-label="Results"
+          onScroll={(e) => onResultsScroll(state, e.currentTarget)}
+        >
           {body.results.map((video, i) => (
             <li key={`${i}:${video.id}`} className="search-results__row">
               <MusicRow state={state} video={video} />
             </li>
           ))}
+          {body.loadingMore && <MoreRow />}
         </ul>
       ) : (
-        <ul className="search-list search-results" aria-label="Results">
+        <ul
+          className="search-list search-results"
+          aria-label="Results"
+          onScroll={(e) => onResultsScroll(state, e.currentTarget)}
+        >
           {body.results.map((video, i) => (
             <li key={`${i}:${video.id}`} className="search-results__row">
               <ThumbnailCard
@@ -155,6 +170,7 @@ function SearchBody({ state }: { state: _SearchScreenState }) {
               {nativeAdAfter(i) && <NativeAdSlot />}
             </li>
           ))}
+          {body.loadingMore && <MoreRow />}
         </ul>
       );
     case 'start':
@@ -195,6 +211,31 @@ function SearchBody({ state }: { state: _SearchScreenState }) {
         </div>
       );
   }
+}
+
+/** Within this many pixels of the end of the results, the next ones are fetched. */
+const moreThreshold = 200;
+
+function onResultsScroll(state: _SearchScreenState, list: HTMLElement) {
+  if (list.scrollTop >= list.scrollHeight - list.clientHeight - moreThreshold) {
+    void state.loadMore();
+  }
+}
+
+function MoreRow() {
+  return (
+    <li className="search-results__more">
+      <CircularProgress size={36} label="Loading more results" />
+    </li>
+  );
+}
+
+/** What a reload of the page kept of its last search. */
+function savedQueryOf(page: NavPage | null): { savedQuery?: string } {
+  const saved = page?.pageState;
+  if (typeof saved !== 'object' || saved === null) return {};
+  const { query } = saved as { query?: unknown };
+  return typeof query === 'string' ? { savedQuery: query } : {};
 }
 
 /** The compact result row of music mode: small thumbnail, two lines, download button. */

@@ -40,6 +40,21 @@ class HeldCatalogue implements SearchCatalogue {
     return this.results;
   }
 
+  /** The pages `searchResultPages` answers after the first results, in turn. */
+  morePages: Array<VideoModel[] | Error> = [];
+  readonly pageCalls: [string, number][] = [];
+
+  searchResultPages(query: string, skip: number) {
+    this.pageCalls.push([query, skip]);
+    return {
+      next: async () => {
+        const page = this.morePages.shift() ?? [];
+        if (page instanceof Error) throw page;
+        return page;
+      },
+    };
+  }
+
   /** Answers the held request for `text` (the oldest one when several). */
   async reply(text: string, reply: string[] | Error): Promise<void> {
     const at = this.held.findIndex((h) => h.text === text);
@@ -53,7 +68,7 @@ class HeldCatalogue implements SearchCatalogue {
   }
 }
 
-function screen(opts: { musicMode?: boolean; stored?: unknown } = {}) {
+function screen(opts: { musicMode?: boolean; stored?: unknown; savedQuery?: string } = {}) {
   const store = new MemoryPreferencesStore(
     opts.stored === undefined ? {} : { search_history: opts.stored },
   );
@@ -61,7 +76,10 @@ function screen(opts: { musicMode?: boolean; stored?: unknown } = {}) {
   const pushed: [string, unknown][] = [];
   const pickers: unknown[] = [];
   let keyboardDismissed = 0;
+  const saved: string[] = [];
   const state = new _SearchScreenState(opts.musicMode ?? false, {
+    savedQuery: opts.savedQuery,
+    saveQuery: (q) => saved.push(q),
     catalogue,
     store,
     navigator: { push: (name, arg) => pushed.push([name, arg]) },
@@ -70,7 +88,16 @@ function screen(opts: { musicMode?: boolean; stored?: unknown } = {}) {
   });
   state._loadSearchHistory();
   const stored = () => store.getStringList('search_history');
-  return { state, store, catalogue, pushed, pickers, stored, keyboard: () => keyboardDismissed };
+  return {
+    state,
+    store,
+    catalogue,
+    pushed,
+    pickers,
+    stored,
+    saved,
+    keyboard: () => keyboardDismissed,
+  };
 }
 
 const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i));
@@ -137,7 +164,7 @@ describe('_SearchScreenState', () => {
     expect(stored()).toEqual(['cats', 'old']);
     expect(state.recentSearches).toEqual(['cats', 'old']);
     expect(catalogue.searchCalls).toEqual(['  cats ']);
-    expect(state.body).toEqual({ kind: 'results', results: catalogue.results });
+    expect(state.body).toEqual({ kind: 'results', results: catalogue.results, loadingMore: false });
     expect([...new Set(bodies.filter((b) => b !== 'start'))]).toEqual(['loading', 'results']);
   });
 
@@ -277,7 +304,7 @@ describe('_SearchScreenState', () => {
     await first;
     expect([state.text, state.body]).toEqual([
       'dogs',
-      { kind: 'results', results: [video('dog')] },
+      { kind: 'results', results: [video('dog')], loadingMore: false },
     ]);
   });
 
@@ -289,5 +316,61 @@ describe('_SearchScreenState', () => {
     await search;
     await catalogue.replyAll(['late 1']);
     expect([state.suggestions, state.results, state.isLoading]).toEqual([[], [], true]);
+  });
+
+  it('adds the next results of the same search as the list nears its end, until none are left', async () => {
+    const { state, catalogue } = screen();
+    const ids = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => video(`v${from + i}`));
+    catalogue.results = ids(20, 0);
+    await state._performSearch(' cats ');
+    catalogue.morePages = [ids(20, 20), new Error('offline'), ids(3, 40)];
+    const loading = state.loadMore();
+    expect(state.body).toMatchObject({ kind: 'results', loadingMore: true });
+    void state.loadMore(); // absorbed while a page is coming
+    await loading;
+    expect(catalogue.pageCalls).toEqual([[' cats ', 20]]);
+    expect(state.results.map((v) => v.id)).toEqual(ids(40, 0).map((v) => v.id));
+    // A failed page keeps the list; the next try reads on, and an empty page ends it.
+    await state.loadMore();
+    expect([state.results.length, state.isLoadingMore]).toEqual([40, false]);
+    await state.loadMore();
+    await state.loadMore();
+    await state.loadMore();
+    expect(state.results).toHaveLength(43);
+    expect(catalogue.pageCalls).toEqual([
+      [' cats ', 20],
+      [' cats ', 40],
+    ]);
+  });
+
+  it('reads on neither past a short answer (a pasted address) nor into a newer search', async () => {
+    const { state, catalogue } = screen();
+    catalogue.results = [video('only')];
+    await state._performSearch('https://youtu.be/abcdefghijk');
+    await state.loadMore();
+    expect(catalogue.pageCalls).toEqual([]);
+    catalogue.results = Array.from({ length: 20 }, (_, i) => video(`w${i}`));
+    await state._performSearch('dogs');
+    catalogue.morePages = [[video('late')]];
+    const late = state.loadMore();
+    await state._performSearch('birds');
+    await late;
+    expect(state.results.map((v) => v.id)).not.toContain('late');
+  });
+
+  it('keeps its query with the page, and runs it again after a reload', async () => {
+    const first = screen();
+    await first.state._performSearch('lofi beats');
+    first.state.clear();
+    expect(first.saved).toEqual(['lofi beats', '']);
+
+    const reloaded = screen({ savedQuery: 'lofi beats' });
+    expect(reloaded.state.reopenSavedSearch()).toBe(true);
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reloaded.catalogue.searchCalls).toEqual(['lofi beats']);
+    expect(reloaded.state.text).toBe('lofi beats');
+    expect(screen({ savedQuery: '' }).state.reopenSavedSearch()).toBe(false);
   });
 });

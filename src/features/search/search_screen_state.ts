@@ -17,7 +17,12 @@ import {
 export interface SearchCatalogue {
   getSearchSuggestions(query: string): Promise<string[]>;
   searchVideos(query: string): Promise<VideoModel[]>;
+  /** The results after the first `skip` of a keyword search; `next()` is empty at the end. */
+  searchResultPages(query: string, skip: number): { next(): Promise<VideoModel[]> };
 }
+
+/** Fewer first results than this are all there are (a pasted address gives one). */
+const firstPageSize = 20;
 
 export interface SearchScreenDeps {
   catalogue: SearchCatalogue;
@@ -26,6 +31,9 @@ export interface SearchScreenDeps {
   openFormatPicker: (options: FormatPickerOptions) => Promise<void>;
   /** Hides the on-screen keyboard (the field loses focus). */
   dismissKeyboard: () => void;
+  /** The query of the last search, kept with the page across a reload. */
+  savedQuery?: string;
+  saveQuery?: (query: string) => void;
 }
 
 export type SearchBody =
@@ -34,7 +42,7 @@ export type SearchBody =
   | { kind: 'noResults' }
   /** The search failed: not "No results found.", which would blame the query. */
   | { kind: 'failed'; message: string }
-  | { kind: 'results'; results: readonly VideoModel[] }
+  | { kind: 'results'; results: readonly VideoModel[]; loadingMore: boolean }
   | { kind: 'start'; recent: readonly string[] };
 
 /** The search screen's state and rules; the view only draws what `body` says. */
@@ -48,6 +56,12 @@ export class _SearchScreenState extends ChangeNotifier {
   showSuggestions = false;
   /** What went wrong with the last search, when it failed. */
   failure: string | undefined;
+  /** The next results are being fetched, the list scrolled near its end. */
+  isLoadingMore = false;
+  /** The query the shown results are for, and how to read on past them. */
+  private resultsQuery = '';
+  private morePages: { next(): Promise<VideoModel[]> } | null = null;
+  private noMore = true;
   /** The field's value: its text and selection, as its controller would hold them. */
   private _text = '';
   private selection: readonly [number, number] = [0, 0];
@@ -87,6 +101,14 @@ export class _SearchScreenState extends ChangeNotifier {
     this.setState(() => {
       this.recentSearches = readSearchHistory(this.deps.store);
     });
+  }
+
+  /** After a reload the search that was on screen runs again; true when there was one. */
+  reopenSavedSearch(): boolean {
+    const query = this.deps.savedQuery;
+    if (query === undefined || query.trim() === '') return false;
+    void this._performSearch(query);
+    return true;
   }
 
   /**
@@ -141,11 +163,13 @@ export class _SearchScreenState extends ChangeNotifier {
     if (query.trim() === '') return;
     this.fieldChanged(query);
     this.deps.dismissKeyboard();
+    this.deps.saveQuery?.(query);
     const search = ++this.searchCount;
     this.setState(() => {
       this.isLoading = true;
       this.hasSearched = true;
       this.showSuggestions = false;
+      this.isLoadingMore = false;
     });
     await this._saveSearchQuery(query);
     let results: VideoModel[] = [];
@@ -157,10 +181,41 @@ export class _SearchScreenState extends ChangeNotifier {
       failure = failureText(error, 'The search failed. Try again.');
     }
     if (search !== this.searchCount) return; // a later search is under way or done
+    this.resultsQuery = query;
+    this.morePages = null;
+    this.noMore = results.length < firstPageSize;
     this.setState(() => {
       this.results = results;
       this.failure = failure;
       this.isLoading = false;
+    });
+  }
+
+  /** The result list came near its end: the next results of the same search are added. */
+  async loadMore(): Promise<void> {
+    if (this.isLoading || this.isLoadingMore || this.noMore || !this.hasSearched) return;
+    const search = this.searchCount;
+    this.setState(() => {
+      this.isLoadingMore = true;
+    });
+    this.morePages ??= this.deps.catalogue.searchResultPages(
+      this.resultsQuery,
+      this.results.length,
+    );
+    let more: VideoModel[] | null;
+    try {
+      more = await this.morePages.next();
+    } catch (error) {
+      // The list stays as it is; scrolling on tries again from where it is.
+      debugLog(`SearchScreen more results error: ${errorText(error)}`);
+      more = null;
+    }
+    if (search !== this.searchCount) return;
+    if (more === null) this.morePages = null;
+    else if (more.length === 0) this.noMore = true;
+    this.setState(() => {
+      this.isLoadingMore = false;
+      if (more && more.length > 0) this.results = [...this.results, ...more];
     });
   }
 
@@ -177,7 +232,12 @@ export class _SearchScreenState extends ChangeNotifier {
   /** The clear button: back to the start view. */
   clear(): void {
     this.fieldChanged('');
+    this.deps.saveQuery?.('');
+    this.searchCount++;
+    this.noMore = true;
     this.setState(() => {
+      this.isLoadingMore = false;
+      this.isLoading = false;
       this.results = [];
       this.failure = undefined;
       this.suggestions = [];
@@ -210,7 +270,7 @@ export class _SearchScreenState extends ChangeNotifier {
       if (this.failure !== undefined) return { kind: 'failed', message: this.failure };
       return this.results.length === 0
         ? { kind: 'noResults' }
-        : { kind: 'results', results: this.results };
+        : { kind: 'results', results: this.results, loadingMore: this.isLoadingMore };
     }
     return { kind: 'start', recent: this.recentSearches };
   }

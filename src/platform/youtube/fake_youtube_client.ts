@@ -18,6 +18,8 @@ type Answer<T> = T | Error | ((arg: string) => T | Promise<T>);
 export class FakeYoutubeClient implements YoutubeClient {
   readonly calls: { op: keyof YoutubeClient; arg: string }[] = [];
   search$: Answer<YoutubeVideo[]> = [];
+  /** The pages after the first (which is `search$`) that `searchPages` reads on to. */
+  morePages$: Array<Answer<YoutubeVideo[]>> = [];
   searchContent$: Answer<YoutubeSearchResult[]> = [];
   suggestions$: Answer<string[]> = [];
   videos = new Map<string, YoutubeVideo>();
@@ -33,6 +35,11 @@ export class FakeYoutubeClient implements YoutubeClient {
 
   search(query: string): Promise<YoutubeVideo[]> {
     return this.answer('search', query, this.search$);
+  }
+
+  async *searchPages(query: string): AsyncGenerator<YoutubeVideo[]> {
+    yield await this.answer('searchPages', query, this.search$);
+    for (const page of this.morePages$) yield await this.answer('searchPages', query, page);
   }
 
   searchContent(query: string): Promise<YoutubeSearchResult[]> {

@@ -48,6 +48,10 @@ export class LazyYoutubeClient implements YoutubeClient {
     return (await this.load()).search(query);
   }
 
+  async *searchPages(query: string): AsyncGenerator<YoutubeVideo[]> {
+    yield* (await this.load()).searchPages(query);
+  }
+
   async searchContent(
     query: string,
     options?: { type?: 'playlist' | 'video' | 'channel' },

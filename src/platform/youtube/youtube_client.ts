@@ -26,6 +26,11 @@ export interface YoutubeClient {
   parseVideoId(input: string): string;
   /** The video results of the first result page, in YouTube's order. */
   search(query: string): Promise<YoutubeVideo[]>;
+  /**
+   * The video results page by page: the first page, then each continuation YouTube offers,
+   * fetched only as far as the caller reads. Failures reject the read that met them.
+   */
+  searchPages(query: string): AsyncIterable<YoutubeVideo[]>;
   /** The first result page of mixed results; `type` narrows YouTube's own search. */
   searchContent(
     query: string,

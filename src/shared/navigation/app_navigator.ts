@@ -16,6 +16,8 @@ export interface NavPage {
   readonly route: AppRoute;
   phase: 'entering' | 'shown' | 'exiting' | 'replaced';
   replacedBy?: string;
+  /** What the page keeps with its history entry (`setPageState`), given back after a reload. */
+  pageState?: unknown;
 }
 
 /**
@@ -34,6 +36,8 @@ interface EntryState {
    * leaving the page. It repeats the page's entry, so a reload on it reopens the page.
    */
   guard?: true;
+  /** The page's own small JSON value (a search screen's query). */
+  pageState?: unknown;
 }
 
 const homeState: EntryState = { korvela: 1, id: 'home', depth: 0, name: '/', arg: null };
@@ -51,6 +55,7 @@ function readEntryState(state: unknown): EntryState | null {
     arg: s.arg ?? null,
   };
   if (s.guard === true) entry.guard = true;
+  if (s.pageState !== undefined) entry.pageState = s.pageState;
   return entry;
 }
 
@@ -138,7 +143,13 @@ export class AppNavigator extends ChangeNotifier {
           this.history.replaceState(homeState, null);
           return;
         }
-        this.stack.push({ id: entry.id, depth: entry.depth, route, phase: 'shown' });
+        this.stack.push({
+          id: entry.id,
+          depth: entry.depth,
+          route,
+          phase: 'shown',
+          pageState: entry.pageState,
+        });
         this.notifyListeners();
       }
       if (entry.guard) {
@@ -219,6 +230,29 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Keeps a small JSON value with the page's history entry, so that a reload of the page gives
+   * it back as `pageState`. Written when the page's entry is the current one.
+   */
+  setPageState(pageId: string, value: unknown): void {
+    const page = this.pages.find((p) => p.id === pageId);
+    if (!page) return;
+    page.pageState = value;
+    this.perform({
+      pageId,
+      kind: 'replace',
+      run: () => {
+        const current = readEntryState(this.history.state);
+        if (current?.id !== pageId) return;
+        try {
+          this.history.replaceState({ ...current, pageState: value }, this.history.hash || null);
+        } catch (e) {
+          console.warn(`History entry of ${current.name} kept without its page state`, e);
+        }
+      },
+    });
+  }
+
   /** The view reports that a page's transition has finished. */
   transitionEnded(id: string): void {
     const page = this.stack.find((p) => p.id === id);
@@ -292,7 +326,10 @@ export class AppNavigator extends ChangeNotifier {
       } else {
         this.closeWhere((p) => p.depth >= entry.depth);
         const route = this.restore(entry, hash);
-        if (route) this.stack.push({ id: entry.id, depth: entry.depth, route, phase: 'entering' });
+        if (route) {
+          const { id, depth, pageState } = entry;
+          this.stack.push({ id, depth, route, phase: 'entering', pageState });
+        }
       }
     }
     const key = entry.depth === 0 ? homeOwner : entry.id;
