@@ -190,6 +190,29 @@ test.describe('player', () => {
       .toBe(true);
   });
 
+  test('"Save" keeps the video in Saved videos, found from ME, still there after a reload', async ({
+    page,
+  }) => {
+    await openFromFeed(page);
+    await expect(page.locator('.player-details__title')).toBeVisible(opening);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Saved to playlist')).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('tab', { name: 'ME', exact: true }).click();
+    await page.getByRole('button', { name: 'Saved videos' }).click();
+    const list = page.getByRole('list', { name: 'Saved videos' });
+    await expect(list.locator('.thumbnail-card__title')).toHaveText([
+      'Introduction to Doodle for Google 2023',
+    ]);
+    await page.reload();
+    await expect(list.locator('.thumbnail-card__title')).toHaveText(
+      ['Introduction to Doodle for Google 2023'],
+      opening,
+    );
+    await list.getByRole('button', { name: /^Remove / }).click();
+    await expect(page.getByText('No saved videos yet.', { exact: false })).toBeVisible();
+  });
+
   test('an unplayable video says the stream could not be loaded, and plays nothing', async ({
     page,
   }) => {

@@ -83,6 +83,7 @@ describe('AppRouter.generateRoute', () => {
       '/category_playlists',
       '/playlist_details',
       '/audio_player',
+      '/saved',
     ]);
   });
 

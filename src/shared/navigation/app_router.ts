@@ -20,6 +20,7 @@ export type RoutePage =
   | { kind: 'category_playlists'; category: string }
   | { kind: 'playlist_details'; playlist: PlaylistModel }
   | { kind: 'audio_player'; videos: VideoModel[]; initialIndex: number }
+  | { kind: 'saved' }
   | { kind: 'unknown'; name: string };
 
 /** One navigation, resolved: the requested name and argument, the page and how to build it. */
@@ -115,6 +116,8 @@ const table: ReadonlyArray<readonly [string, PageMaker]> = [
     },
   ],
   ['/audio_player', (a, n) => ({ kind: 'audio_player', ...audioQueue(n, a) })],
+  // The list "Save" on the player adds to.
+  ['/saved', () => ({ kind: 'saved' })],
 ];
 
 function buildPage(page: RoutePage): ReactElement {
@@ -153,6 +156,8 @@ function buildPage(page: RoutePage): ReactElement {
         videos: page.videos,
         initialIndex: page.initialIndex,
       });
+    case 'saved':
+      return createElement(p.SavedVideosScreen);
     case 'unknown':
       return createElement(p.UnknownRoutePage, { name: page.name });
   }

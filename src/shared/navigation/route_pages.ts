@@ -48,5 +48,8 @@ export const routePages = {
   AudioPlayerScreen: lazyScreen(() =>
     import('../../features/player/audio_player_screen').then((m) => m.AudioPlayerScreen),
   ),
+  SavedVideosScreen: lazyScreen(() =>
+    import('../../features/saved/saved_videos_screen').then((m) => m.SavedVideosScreen),
+  ),
   UnknownRoutePage,
 };
