@@ -104,7 +104,7 @@ test.describe('format picker and downloader screen', () => {
     await rows(page).filter({ hasText: /^360p/ }).click();
     await expect(picker(page)).toBeHidden();
     // "Starting download" gives way to the outcome as soon as it is known.
-    await expect(toast(page, `Download queued: ${videoTitle}`)).toBeVisible({ timeout: 10_000 });
+    await expect(toast(page, `Download queued: ${videoTitle}`)).toBeVisible();
 
     const card = taskCards(page).first();
     await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 20_000 });
@@ -162,9 +162,7 @@ test.describe('format picker and downloader screen', () => {
     await page.getByRole('button', { name: 'Start Download' }).click();
     await expect(toast(page, 'Paste a YouTube or video URL first.')).toBeVisible();
     await pasteAndStart(page, 'https://example.com/clip');
-    await expect(toast(page, 'Could not extract video. Check the URL.')).toBeVisible({
-      timeout: 10_000,
-    });
+    await expect(toast(page, 'Could not extract video. Check the URL.')).toBeVisible();
     await expect(toast(page, 'Could not extract video. Check the URL.')).toHaveClass(
       /message-bar--error/,
     );
@@ -189,7 +187,7 @@ test.describe('format picker and downloader screen', () => {
     await rows(page).first().click();
     await expect(picker(page)).toBeHidden();
     const warning = toast(page, 'Connect to Wi-Fi to start this download');
-    await expect(warning).toBeVisible({ timeout: 10_000 });
+    await expect(warning).toBeVisible();
     await expect(warning).toHaveClass(/message-bar--warning/);
     await expect(warning).toHaveText(
       'Connect to Wi-Fi to start this download, or turn off "Download over Wi-Fi only" in Settings.',

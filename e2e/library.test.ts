@@ -160,7 +160,7 @@ test.describe('My Files', () => {
       dialog.getByText('Are you sure you want to delete 2 selected videos?'),
     ).toBeVisible();
     await dialog.getByRole('button', { name: 'Delete' }).click();
-    await expect(toast(page, '2 files deleted.')).toBeVisible({ timeout: 10_000 });
+    await expect(toast(page, '2 files deleted.')).toBeVisible();
     await expect(rows(page)).toHaveCount(1);
     await expect(title(page)).toHaveText('My Library');
     expect(await fileNames(page)).toEqual(['notes.txt', 'track.M4A']);

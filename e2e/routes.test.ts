@@ -126,7 +126,7 @@ test.describe('page addresses', () => {
       .locator('.nav-page')
       .evaluateAll((pages) => pages.map((p) => getComputedStyle(p).animationDuration));
     expect(durations.every((d) => d === '0.001s' || d === '0s')).toBe(true);
-    await expect(page.locator('.nav-page')).toHaveCount(0, { timeout: 1000 });
+    await expect(page.locator('.nav-page')).toHaveCount(0);
     await context.close();
   });
 });
