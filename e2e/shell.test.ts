@@ -1,10 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
+import { startOfflineApp } from './support/offline_app.ts';
+
+// Only the feed needs YouTube's answers; the rest of the shell is drawn without them.
+const app = startOfflineApp();
 
 const bar = (page: Page) => page.getByRole('tablist', { name: 'Sections' });
 const tab = (page: Page, name: string) => bar(page).getByRole('tab', { name, exact: true });
 
-async function open(page: Page) {
-  await page.goto('./');
+async function open(page: Page, url = './') {
+  await page.goto(url);
   await expect(tab(page, 'HOME')).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
 }
@@ -66,7 +70,7 @@ test.describe('home shell', () => {
   });
 
   test('keeps the home tab scrolled where it was across HOME → ME → HOME', async ({ page }) => {
-    await open(page);
+    await open(page, app.url);
     const home = page.getByRole('tabpanel', { name: 'HOME' });
     // Scrolls the HOME tab's scroll container, whatever the feed draws; returns its offset.
     const scrollHome = (to: number | null) =>
