@@ -173,8 +173,10 @@ test.describe('search', () => {
     await first.getByRole('button', { name: /5\.1 Surround Sound Test/ }).click();
     const player = page.locator('.nav-page[data-route="/audio_player"]');
     await expect(player).toBeVisible();
-    await expect(player).toContainText('5.1 Surround Sound Test PCM');
-    await expect(player).toContainText('(1 in the queue)');
+    await expect(player.locator('.marquee-text')).toContainText('5.1 Surround Sound Test PCM');
+    await expect(player.getByTestId('queue-row')).toHaveCount(1);
+    // Its stream lookup ends before the next test counts requests.
+    await expect(player.getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible();
   });
 
   test('a search whose answer cannot be read says it failed, not "No results found."', async ({

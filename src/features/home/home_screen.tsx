@@ -15,6 +15,7 @@ import { useMessageClearance } from '../../shared/messages/use_message_clearance
 import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
 import { useBackHandler } from '../../shared/navigation/use_back_handler';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';
+import { MiniPlayerBar } from '../../shared/widgets/mini_player_bar';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { ViewErrorBoundary } from '../../shared/widgets/view_error_boundary';
 import { TabShownContext } from '../../shared/navigation/tab_shown';
@@ -97,9 +98,10 @@ export function HomeScreen() {
             </section>
           );
         })}
-        {/* The mini player bar's place: full width, 106 px above the body's bottom edge. While it
-            shows, the bar keeps messages above itself with useMessageClearance. */}
-        <div className="home-screen__mini-player" />
+        {/* Full width, 106 px above the body's bottom edge; it keeps messages above itself. */}
+        <div className="home-screen__mini-player">
+          <MiniPlayerBar />
+        </div>
       </div>
       <footer className="home-screen__bottom" ref={bottom}>
         <AdBannerSlot />

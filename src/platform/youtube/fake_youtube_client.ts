@@ -4,6 +4,7 @@ import { YoutubeError } from './youtube_error';
 import type {
   YoutubeAdaptiveManifest,
   YoutubeCommentsPage,
+  YoutubeLyrics,
   YoutubeSearchResult,
   YoutubeStreamsManifest,
   YoutubeVideo,
@@ -27,6 +28,8 @@ export class FakeYoutubeClient implements YoutubeClient {
   playlists = new Map<string, Answer<YoutubeVideo[]>>();
   adaptive = new Map<string, Answer<YoutubeAdaptiveManifest>>();
   comments = new Map<string, Answer<YoutubeCommentsPage>>();
+  /** Lyrics by video id; an id without an entry has none. */
+  lyrics = new Map<string, Answer<YoutubeLyrics | null>>();
 
   parseVideoId(input: string): string {
     this.calls.push({ op: 'parseVideoId', arg: input });
@@ -90,6 +93,13 @@ export class FakeYoutubeClient implements YoutubeClient {
       return resolve(answer, arg);
     });
     yield* videos;
+  }
+
+  getLyrics(idOrAddress: string): Promise<YoutubeLyrics | null> {
+    return this.answer('getLyrics', idOrAddress, (arg) => {
+      const answer = this.lyrics.get(parseVideoId(arg));
+      return answer === undefined ? null : resolve(answer, arg);
+    });
   }
 
   private async answer<T>(op: keyof YoutubeClient, arg: string, answer: Answer<T>): Promise<T> {

@@ -4,6 +4,7 @@ import { YoutubeError } from './youtube_error';
 import type {
   YoutubeAdaptiveManifest,
   YoutubeCommentsPage,
+  YoutubeLyrics,
   YoutubeSearchResult,
   YoutubeStreamsManifest,
   YoutubeVideo,
@@ -81,5 +82,9 @@ export class LazyYoutubeClient implements YoutubeClient {
 
   async *getPlaylistVideos(playlistId: string): AsyncGenerator<YoutubeVideo> {
     yield* (await this.load()).getPlaylistVideos(playlistId);
+  }
+
+  async getLyrics(idOrAddress: string): Promise<YoutubeLyrics | null> {
+    return (await this.load()).getLyrics(idOrAddress);
   }
 }

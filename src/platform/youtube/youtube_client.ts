@@ -1,6 +1,7 @@
 import type {
   YoutubeAdaptiveManifest,
   YoutubeCommentsPage,
+  YoutubeLyrics,
   YoutubeSearchResult,
   YoutubeStreamsManifest,
   YoutubePlaylist,
@@ -10,6 +11,7 @@ import type {
 export type {
   YoutubeAdaptiveManifest,
   YoutubeCommentsPage,
+  YoutubeLyrics,
   YoutubePlaylist,
   YoutubeSearchResult,
   YoutubeStreamsManifest,
@@ -51,4 +53,6 @@ export interface YoutubeClient {
   getAdaptiveManifest(idOrAddress: string): Promise<YoutubeAdaptiveManifest>;
   /** A playlist's videos, fetched page by page only as far as the caller reads. */
   getPlaylistVideos(playlistId: string): AsyncIterable<YoutubeVideo>;
+  /** A song's lyrics from YouTube Music; null when YouTube has none for the video. */
+  getLyrics(idOrAddress: string): Promise<YoutubeLyrics | null>;
 }

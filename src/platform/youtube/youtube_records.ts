@@ -109,3 +109,10 @@ export interface YoutubeCommentsPage {
   comments: YoutubeComment[];
   turnedOff: boolean;
 }
+
+/** A song's lyrics as YouTube Music shows them: plain lines, untimed, with their source. */
+export interface YoutubeLyrics {
+  text: string;
+  /** Who supplied them, as YouTube credits it ("Source: LyricFind"); "" when it does not say. */
+  source: string;
+}
