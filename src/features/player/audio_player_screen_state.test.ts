@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testVideo } from '../../core/database/test_video';
+import { testVideo } from '../../../test/support/test_video';
 import type { VideoModel } from '../../core/models/video_model';
 import { AudioPlayerProvider } from '../../core/providers/audio_player_provider';
 import { setDebugLogSink } from '../../core/services/debug_log';
