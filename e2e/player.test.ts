@@ -92,6 +92,21 @@ test.describe('player', () => {
       ].map((name) => style.getPropertyValue(name).trim());
     });
     expect(colours).toEqual(['#e50914', '#e50914', '#fff']);
+
+    // The like toggle is the favourites' own, kept across a reload.
+    const like = page.locator('.player-details__like');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await page
+      .getByRole('navigation', { name: 'Video actions' })
+      .getByRole('button', { name: 'Download' })
+      .click();
+    await expect(page.getByTestId('format-picker')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('format-picker')).toBeHidden();
+    await page.reload();
+    await expect(like).toHaveAttribute('aria-pressed', 'true', opening);
   });
 
   test('"Popup" hands the same playing element to the popup, placed by the corner rule', async ({
