@@ -238,6 +238,7 @@ describe('PlayerScreenState and the popup', () => {
     expect(state._video?.id).toBe('abcdefghijk');
     expect(w.streamAsked).toEqual(asked);
     expect(w.history).toHaveLength(1);
+    expect(state.comments).toEqual({ kind: 'loaded', comments: w.comments });
     expect(w.floating.overlayEntry).toBeNull();
     expect(controller.isDisposed).toBe(false);
     expect(w.players.created).toHaveLength(1);

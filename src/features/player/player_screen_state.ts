@@ -100,6 +100,8 @@ export class PlayerScreenState extends ChangeNotifier {
           this._video = floating.video;
           floating.dismissFloatingPlayer();
           this.notifyListeners();
+          // The card below the video is this screen's own, so it is fetched again.
+          if (!isLocalVideo(this.videoId)) void this.loadComments(lookupIdFor(this.videoId));
         } else {
           floating.forceCloseAndDispose();
         }
