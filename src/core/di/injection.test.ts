@@ -9,6 +9,7 @@ import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_
 import { buildRootScope } from './root_holders';
 import { PreferencesService } from '../services/preferences_service';
 import { installFakePlatform } from '../../../test/support/fake_platform';
+import { perPlatform, platform } from './platform';
 
 describe('setupLocator', () => {
   beforeEach(async () => {
@@ -31,5 +32,21 @@ describe('setupLocator', () => {
     const favorites = scope.get(FavoritesProvider);
     expect(scope.get(FavoritesProvider)).toBe(favorites);
     expect(scope.get(AuthProvider)).toBe(locator.get(AuthProvider));
+  });
+});
+
+describe('the platform in the locator', () => {
+  it('is the one start-up handed over, and class-level handles are built once per platform', () => {
+    const first = installFakePlatform();
+    expect(platform()).toBe(first);
+    let builds = 0;
+    const handle = perPlatform((p) => ({ from: p, build: ++builds }));
+    expect(handle()).toBe(handle());
+    expect(handle().from).toBe(first);
+
+    // A test that sets up another platform gets a fresh handle over it.
+    const second = installFakePlatform();
+    expect(handle().from).toBe(second);
+    expect(builds).toBe(2);
   });
 });
