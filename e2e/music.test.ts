@@ -28,6 +28,14 @@ function playlistQueries(): string[] {
     .map((r) => String((JSON.parse(r.body || '{}') as { query?: unknown }).query));
 }
 
+/** The list and start index the audio screen was pushed with, from its history entry. */
+function pushedQueue(page: Page): Promise<{ count: number; index: unknown }> {
+  return page.evaluate(() => {
+    const arg = (history.state as { arg: { v: Record<string, { v: unknown }> } }).arg.v;
+    return { count: (arg.videos.v as unknown[]).length, index: arg.initialIndex.v };
+  });
+}
+
 /** Holds the app's searches for `query` until the returned function lets them go. */
 async function holdSearches(page: Page, query: string): Promise<() => Promise<void>> {
   const held: Route[] = [];
@@ -103,6 +111,7 @@ test.describe('music', () => {
   test('a mood tile opens its grid; a playlist opens its songs; Play All queues them all', async ({
     page,
   }) => {
+    test.slow(); // the grid, the songs and playback, one after the other
     await openMusic(page);
     await music(page).getByRole('tab', { name: 'Moods & genres' }).click();
     await expect(
@@ -128,29 +137,23 @@ test.describe('music', () => {
     await expect(songs).toHaveCount(20);
     await expect(details.getByRole('button', { name: 'Play All' })).toBeEnabled();
 
-    await songs.nth(2).click();
-    await expect(page).toHaveURL(/#\/audio_player$/);
-    const queue = await page.evaluate(() => {
-      const arg = (history.state as { arg: { v: Record<string, { v: unknown }> } }).arg.v;
-      return {
-        ids: (arg.videos.v as { v: { id: string } }[]).map((e) => e.v.id),
-        index: arg.initialIndex.v,
-      };
-    });
-    expect(queue.ids).toHaveLength(20);
-    expect(queue.index).toBe(2);
-    const shownIds = await songs.evaluateAll((rows) => rows.length);
-    expect(shownIds).toBe(20);
-
-    await page.goBack();
+    // Play All queues the list from its first song, and the mini bar shows it once closed.
+    const first = (await songs.first().locator('.song-row__title').textContent()) ?? '';
     await details.getByRole('button', { name: 'Play All' }).click();
     await expect(page).toHaveURL(/#\/audio_player$/);
-    expect(
-      await page.evaluate(
-        () =>
-          (history.state as { arg: { v: { initialIndex: { v: number } } } }).arg.v.initialIndex.v,
-      ),
-    ).toBe(0);
+    expect(await pushedQueue(page)).toEqual({ count: 20, index: 0 });
+    const audio = page.locator('.nav-page[data-route="/audio_player"]');
+    await expect(audio.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect(audio.locator('.marquee-text')).toContainText(first);
+    await audio.getByRole('button', { name: 'Close' }).click();
+    await expect(audio).toHaveCount(0);
+    await expect(page.getByTestId('mini-player')).toBeVisible();
+    await expect(page.getByTestId('mini-player')).toContainText(first);
+
+    // A song opens the audio screen with the whole list, at that song.
+    await songs.nth(2).click();
+    await expect(page).toHaveURL(/#\/audio_player$/);
+    expect(await pushedQueue(page)).toEqual({ count: 20, index: 2 });
   });
 
   test('a failed playlist search says so and can be retried', async ({ page }) => {
