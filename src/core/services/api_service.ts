@@ -6,7 +6,11 @@ import { VideoModel } from '../models/video_model';
 import type { VideoComments } from '../models/video_comment';
 import type { HttpClient } from '../../platform/http/http_client';
 import { sortByVideoQuality } from '../../platform/youtube/stream_order';
-import type { YoutubeClient, YoutubeVideo } from '../../platform/youtube/youtube_client';
+import type {
+  YoutubeAdaptiveManifest,
+  YoutubeClient,
+  YoutubeVideo,
+} from '../../platform/youtube/youtube_client';
 import { CatalogueFailure } from './catalogue_failure';
 import { debugLog, errorText } from './debug_log';
 import { SearchResultPages } from './search_result_pages';
@@ -147,6 +151,11 @@ export class ApiService {
    * The best muxed stream's address, or null when the lookup fails or the video has none: a
    * failed lookup must show as a failure, never as some other clip played in the video's name.
    */
+  /** The video's adaptive streams as a DASH manifest; rejects where it has none. */
+  getAdaptiveManifest(id: string): Promise<YoutubeAdaptiveManifest> {
+    return this._yt.getAdaptiveManifest(id);
+  }
+
   async getVideoStreamUrl(id: string): Promise<string | null> {
     try {
       const manifest = await this._yt.getStreamsManifest(id);

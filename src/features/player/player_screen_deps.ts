@@ -29,6 +29,8 @@ export function appPlayerScreenDeps(holders: PlayerScreenHolders): PlayerScreenD
   const { videoPlayers, share } = platform();
   return {
     streamUrl: (id) => api.getVideoStreamUrl(id),
+    adaptiveManifest: (id) => api.getAdaptiveManifest(id),
+    defaultQuality: () => PreferencesService.defaultQuality,
     videoDetails: (id) => api.getVideoDetails(id),
     comments: (id) => api.getComments(id),
     players: videoPlayers,

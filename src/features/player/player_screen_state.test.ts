@@ -71,6 +71,8 @@ function world(): World {
       w.commentsAsked.push(id);
       return w.comments;
     },
+    adaptiveManifest: async () => ({ dash: '<MPD/>', videoHeights: [1080, 360] }),
+    defaultQuality: () => '1080p',
     players: async () => w.players,
     floating: w.floating,
     floatingContext: () => ({
@@ -126,7 +128,7 @@ describe('PlayerScreenState start-up', () => {
       expect(w.detailsAsked).toEqual([lookup]);
       expect(w.commentsAsked).toEqual([lookup]);
       const controller = only();
-      expect(controller.source).toEqual({ kind: 'network', url: w.streams.get(lookup) });
+      expect(controller.source).toMatchObject({ kind: 'adaptive', url: w.streams.get(lookup) });
       expect(controller.value.isPlaying).toBe(true);
       expect(state._isLoading).toBe(false);
       expect(state._errorMessage).toBe('');

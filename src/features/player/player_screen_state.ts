@@ -7,7 +7,11 @@ import { debugLog, errorText } from '../../core/services/debug_log';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { VideoComments } from '../../core/models/video_comment';
 import { ShareError } from '../../platform/share/share_service';
-import type { VideoPlayerController, VideoPlayers } from '../../platform/video_player/video_player';
+import type {
+  AdaptiveManifest,
+  VideoPlayerController,
+  VideoPlayers,
+} from '../../platform/video_player/video_player';
 import type { MessageRequest } from '../../shared/messages/message_bar';
 
 /** The video the catalogue's placeholder ids ("3_2") stand for. */
@@ -29,6 +33,10 @@ export type CommentsState =
 export interface PlayerScreenDeps {
   /** The best muxed stream's address; null when there is none or the lookup failed. */
   streamUrl(id: string): Promise<string | null>;
+  /** The video's adaptive streams, for the qualities above the muxed one; rejects where none. */
+  adaptiveManifest(id: string): Promise<AdaptiveManifest>;
+  /** The "default video quality" preference ("1080p"). */
+  defaultQuality(): string;
   videoDetails(id: string): Promise<VideoModel | null>;
   comments(id: string): Promise<VideoComments | null>;
   /** The video player facility, loaded on first use. */
@@ -119,7 +127,12 @@ export class PlayerScreenState extends ChangeNotifier {
           const [url, players] = await Promise.all([this.deps.streamUrl(id), this.deps.players()]);
           if (!this.mounted) return;
           if (url == null) throw new StreamMissing();
-          controller = players.network(url);
+          controller = players.adaptive({
+            kind: 'adaptive',
+            url,
+            manifest: () => this.deps.adaptiveManifest(id),
+            preferredQuality: () => this.deps.defaultQuality(),
+          });
           this._videoController = controller;
           await controller.initialize();
           if (!this.mounted) return;

@@ -2,6 +2,7 @@ import {
   initialVideoValue,
   VideoPlayerError,
   type VideoPlayerController,
+  type AdaptiveVideoSource,
   type VideoPlayerValue,
   type VideoPlayers,
   type VideoSource,
@@ -93,6 +94,10 @@ export class FakeVideoPlayers implements VideoPlayers {
 
   file(path: string): FakeVideoController {
     return this.make({ kind: 'file', path });
+  }
+
+  adaptive(source: AdaptiveVideoSource): FakeVideoController {
+    return this.make(source);
   }
 
   private make(source: VideoSource): FakeVideoController {

@@ -2,10 +2,49 @@
 // surface (on the web, its <video> element) for its whole life, so a view that hands it to another
 // view (the player screen to the floating popup and back) moves the picture, never restarts it.
 
-/** What a controller plays. An adaptive (MSE) source will join as a kind of its own. */
+import type { QualityOption } from './video_quality';
+
+/** A video's adaptive streams: a DASH manifest and the heights it has. */
+export interface AdaptiveManifest {
+  readonly dash: string;
+  readonly videoHeights: readonly number[];
+}
+
+/**
+ * A muxed stream that starts at once, and the video's adaptive streams (Media Source) for the
+ * qualities above it.
+ */
+export interface AdaptiveVideoSource {
+  readonly kind: 'adaptive';
+  /** The muxed stream: what plays first, and wherever adaptive playback fails. */
+  readonly url: string;
+  readonly manifest: () => Promise<AdaptiveManifest>;
+  /** The preferred quality ("1080p"), read when the menu is first known. */
+  readonly preferredQuality: () => string;
+}
+
+/** What a controller plays. */
 export type VideoSource =
   | { readonly kind: 'network'; readonly url: string }
-  | { readonly kind: 'file'; readonly path: string };
+  | { readonly kind: 'file'; readonly path: string }
+  | AdaptiveVideoSource;
+
+export interface VideoQualityValue {
+  /** Highest first; until the adaptive streams are known, the muxed one alone (or none). */
+  readonly options: readonly QualityOption[];
+  readonly current: QualityOption | null;
+  /** A quality is being loaded. */
+  readonly switching: boolean;
+  /** Why the last chosen quality is not the one playing, for the user; null when it is. */
+  readonly notice: string | null;
+}
+
+/** The picture qualities a controller switches between; changes notify the controller's listeners. */
+export interface VideoQualities {
+  readonly value: VideoQualityValue;
+  /** Plays `height` from the current position; resolves once it plays or has fallen back. */
+  select(height: number): Promise<void>;
+}
 
 export interface VideoPlayerValue {
   /** Set once `initialize` has resolved: duration and size are known. */
@@ -36,6 +75,8 @@ export interface VideoPlayerController {
   readonly value: VideoPlayerValue;
   readonly surface: VideoSurface;
   readonly isDisposed: boolean;
+  /** Present for a source with a choice of qualities. */
+  readonly qualities?: VideoQualities;
   /** Loads the source until its size and duration are known; rejects with `VideoPlayerError`. */
   initialize(): Promise<void>;
   /** Resolves when playback has started; rejects with `VideoPlayerError` when it cannot. */
@@ -54,6 +95,8 @@ export interface VideoPlayers {
   network(url: string): VideoPlayerController;
   /** A controller for a file of the file-system facility (not yet initialised). */
   file(path: string): VideoPlayerController;
+  /** A controller for a muxed stream with the video's adaptive qualities (not yet initialised). */
+  adaptive(source: AdaptiveVideoSource): VideoPlayerController;
 }
 
 export type VideoPlayerErrorCode =

@@ -1,8 +1,10 @@
 import type { AudioFocus, AudioFocusHolder } from '../audio_player/audio_focus';
 import type { FileSystem } from '../fs/file_system';
+import { AdaptiveVideoController } from './adaptive_video_controller';
 import {
   initialVideoValue,
   VideoPlayerError,
+  type AdaptiveVideoSource,
   type VideoPlayerController,
   type VideoPlayerValue,
   type VideoPlayers,
@@ -30,6 +32,11 @@ export class WebVideoPlayers implements VideoPlayers {
 
   file(path: string): VideoPlayerController {
     return new HtmlVideoController({ kind: 'file', path }, this.options);
+  }
+
+  adaptive(source: AdaptiveVideoSource): VideoPlayerController {
+    const muxed = new HtmlVideoController({ kind: 'network', url: source.url }, this.options);
+    return new AdaptiveVideoController(muxed, source, this.options.mediaAddress);
   }
 }
 
@@ -128,6 +135,11 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
 
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
+  }
+
+  /** Tells the listeners of a change that is not the element's own (a quality switch). */
+  notifyListeners(): void {
+    if (!this._disposed) this.emit();
   }
 
   /** Another player (the audio queue) started: the video goes quiet. */

@@ -3,6 +3,7 @@
 import 'media-chrome';
 import { createElement, useLayoutEffect, useRef } from 'react';
 import type { VideoPlayerController } from '../../../platform/video_player/video_player';
+import { QualityButton, QualityMenu, useMenuOpen } from './quality_menu';
 import { useVideoValue } from './use_video_value';
 import './video_controls.css';
 
@@ -16,6 +17,8 @@ interface Props {
 export function VideoControls({ controller, aspectRatio }: Props) {
   const host = useRef<HTMLElement>(null);
   const value = useVideoValue(controller);
+  const [menuOpen, toggleMenu, closeMenu] = useMenuOpen();
+  const qualities = controller.qualities;
 
   useLayoutEffect(() => {
     const element = host.current;
@@ -49,9 +52,26 @@ export function VideoControls({ controller, aspectRatio }: Props) {
           e('media-time-display', { showduration: '' }),
           e('span', { className: 'video-controls__spacer' }),
           e('media-mute-button'),
+          qualities && (
+            <QualityButton
+              key="quality"
+              controller={controller}
+              qualities={qualities}
+              open={menuOpen}
+              onToggle={toggleMenu}
+            />
+          ),
           e('media-pip-button'),
           e('media-fullscreen-button'),
         ),
+      )}
+      {qualities && (
+        <QualityMenu
+          controller={controller}
+          qualities={qualities}
+          open={menuOpen}
+          onClose={closeMenu}
+        />
       )}
       {value.errorDescription != null && (
         <div className="video-controls__error" role="alert">

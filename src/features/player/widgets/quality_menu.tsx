@@ -1,0 +1,101 @@
+// The player's quality button and its menu: the heights the video offers, highest first, the one
+// playing checked. A quality that fails to play says so here and the muxed stream goes on.
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import type {
+  VideoPlayerController,
+  VideoQualities,
+  VideoQualityValue,
+} from '../../../platform/video_player/video_player';
+
+function useQualityValue(
+  controller: VideoPlayerController,
+  qualities: VideoQualities,
+): VideoQualityValue {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => qualities.value,
+    () => qualities.value,
+  );
+}
+
+export function QualityButton({
+  controller,
+  qualities,
+  open,
+  onToggle,
+}: {
+  controller: VideoPlayerController;
+  qualities: VideoQualities;
+  open: boolean;
+  onToggle: () => void;
+}) {
+  const value = useQualityValue(controller, qualities);
+  if (value.options.length === 0) return null;
+  return (
+    <button
+      type="button"
+      className="video-controls__quality"
+      aria-haspopup="menu"
+      aria-expanded={open}
+      aria-label={`Quality: ${value.current?.label ?? 'Auto'}`}
+      data-testid="quality-button"
+      onClick={onToggle}
+    >
+      {value.switching ? '…' : (value.current?.label ?? 'Auto')}
+    </button>
+  );
+}
+
+export function QualityMenu({
+  controller,
+  qualities,
+  open,
+  onClose,
+}: {
+  controller: VideoPlayerController;
+  qualities: VideoQualities;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const value = useQualityValue(controller, qualities);
+  return (
+    <>
+      {open && (
+        <div className="video-controls__quality-menu" role="menu" aria-label="Quality">
+          {value.options.map((option) => (
+            <button
+              key={option.height}
+              type="button"
+              role="menuitemradio"
+              aria-checked={value.current?.height === option.height}
+              onClick={() => {
+                onClose();
+                void qualities.select(option.height);
+              }}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+      )}
+      {value.notice && (
+        <div className="video-controls__notice" role="status" data-testid="quality-notice">
+          {value.notice}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** Whether the menu is open; one per controls. */
+export function useMenuOpen(): [boolean, () => void, () => void] {
+  const [open, setOpen] = useState(false);
+  return [open, () => setOpen((o) => !o), () => setOpen(false)];
+}
