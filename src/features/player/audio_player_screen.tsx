@@ -170,9 +170,29 @@ function screenKey(engine: AudioPlayerProvider): string {
 
 const _Background = function Background({ url }: { url: string }) {
   const image = useCachedImage(url);
+  const src = image.status === 'loaded' ? image.src : null;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    if (!src) return;
+    let live = true;
+    const picture = new Image();
+    picture.onload = () => {
+      const c = canvas.current;
+      const context = live ? c?.getContext('2d') : null;
+      if (!c || !context) return;
+      // Blurred once, small, and stretched over the screen: a full-screen blur filter would be
+      // drawn again on every frame the bars move.
+      context.filter = 'blur(2px)';
+      context.drawImage(picture, -4, -4, c.width + 8, c.height + 8);
+    };
+    picture.src = src;
+    return () => {
+      live = false;
+    };
+  }, [src]);
   return (
     <div className="audio-screen__background" aria-hidden="true">
-      {image.status === 'loaded' && <img src={image.src} alt="" draggable={false} />}
+      {src && <canvas ref={canvas} width={32} height={32} />}
       <div className="audio-screen__shade" />
     </div>
   );
@@ -290,17 +310,42 @@ const barHeights = [15, 30, 20, 45, 25, 35, 18, 40, 22, 30, 15, 38, 26, 42];
 
 /** Fourteen bars that rise and fall while playing and freeze where they are when paused. */
 export function MusicVisualizer({ isPlaying }: { isPlaying: boolean }) {
+  const row = useRef<HTMLDivElement>(null);
+  const animations = useRef<Animation[]>([]);
+  useEffect(() => {
+    const bars = [...(row.current?.children ?? [])] as HTMLElement[];
+    if (bars.length === 0 || typeof bars[0].animate !== 'function') return;
+    // Plain transform keyframes run on the compositor; no frame of it touches the main thread.
+    animations.current = bars.map((bar, i) => {
+      const low = `scaleY(${4 / barHeights[i]})`;
+      const frames =
+        i % 2 === 0
+          ? [{ transform: low }, { transform: 'scaleY(1)' }]
+          : [{ transform: 'scaleY(1)' }, { transform: low }];
+      const animation = bar.animate(frames, {
+        duration: 1000,
+        iterations: Infinity,
+        direction: 'alternate',
+        fill: 'both',
+      });
+      animation.pause();
+      return animation;
+    });
+    return () => {
+      for (const animation of animations.current) animation.cancel();
+      animations.current = [];
+    };
+  }, []);
+  useEffect(() => {
+    for (const animation of animations.current) {
+      if (isPlaying) animation.play();
+      else animation.pause();
+    }
+  }, [isPlaying]);
   return (
-    <div
-      className={`music-visualizer${isPlaying ? ' music-visualizer--playing' : ''}`}
-      aria-hidden="true"
-    >
+    <div className="music-visualizer" ref={row} aria-hidden="true">
       {barHeights.map((height, i) => (
-        <span
-          key={i}
-          className="music-visualizer__bar"
-          style={{ height, ['--low' as string]: 4 / height }}
-        />
+        <span key={i} className="music-visualizer__bar" style={{ height }} />
       ))}
     </div>
   );
