@@ -12,15 +12,23 @@ import { useCachedImage } from '../../shared/widgets/use_cached_image';
 export function PlaylistThumbnail({ url, className }: { url: string; className: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const near = useNearScreen(box);
-  const image = useCachedImage(near ? url : '');
   return (
     <span ref={box} className={`playlist-thumb ${className}`}>
-      {image.status === 'loaded' ? (
-        <img className="playlist-thumb__img" src={image.src} alt="" draggable={false} />
+      {near ? (
+        <CachedImage url={url} />
       ) : (
         <SvgIcon icon={musicalNote} className="playlist-thumb__icon" />
       )}
     </span>
+  );
+}
+
+function CachedImage({ url }: { url: string }) {
+  const image = useCachedImage(url);
+  return image.status === 'loaded' ? (
+    <img className="playlist-thumb__img" src={image.src} alt="" draggable={false} />
+  ) : (
+    <SvgIcon icon={musicalNote} className="playlist-thumb__icon" />
   );
 }
 
