@@ -37,12 +37,15 @@ async function expectPlaying(page: Page, root = playerBox(page)) {
     .toBeGreaterThan(start);
 }
 
-/** Remembers the element on the page, to ask later whether another view shows the same one. */
+/**
+ * Remembers the element on the page, to ask later whether another view shows the same one. The
+ * clips last 6 s; played at a quarter of their speed they outlast a loaded machine's slow steps.
+ */
 async function markVideo(page: Page) {
   await page.evaluate(() => {
-    (window as unknown as { marked: Element | null }).marked = document.querySelector(
-      '[data-testid="player-box"] video',
-    );
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="player-box"] video');
+    if (video) video.playbackRate = 0.25;
+    (window as unknown as { marked: Element | null }).marked = video;
   });
 }
 
