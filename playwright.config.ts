@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/find_chromium.mjs';
+import { catalogueUpstreams } from './server/catalogue/catalogue_hosts.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
@@ -25,7 +26,14 @@ export default defineConfig({
   webServer: {
     command: 'tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    // Tests that need answers start the offline catalogue themselves; this server's relay sends
+    // YouTube's hosts to a closed loopback port, so a test never reaches past 127.0.0.1 and sees
+    // the app as it is with the network cut.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KORVELA_UPSTREAMS: catalogueUpstreams('http://127.0.0.1:1'),
+    },
     reuseExistingServer: false,
     stdout: 'pipe',
   },
