@@ -49,6 +49,15 @@ describe('youtubei.js against the catalogue', () => {
     ]);
   });
 
+  it('answers a shorts search with the same videos, each under a minute', async () => {
+    const [plain, shorts] = await Promise.all([yt.search('test'), yt.search('#shorts pets')]);
+    const ids = (page: typeof plain) => page.videos.map((v) => ('id' in v ? v.id : ''));
+    expect(ids(shorts)).toEqual(ids(plain));
+    const seconds = shorts.videos.map((v) => ('duration' in v ? v.duration.seconds : 0));
+    expect(seconds.length).toBeGreaterThan(10);
+    expect(seconds.filter((s) => s < 15 || s >= 60)).toEqual([]);
+  });
+
   it('finds playlists with the playlist filter', async () => {
     const page = await yt.search('test', { type: 'playlist' });
     expect(page.playlists.length).toBe(20);

@@ -36,7 +36,34 @@ function innertubeSearch(body: Record<string, unknown>): Answer {
   if (typeof body.continuation === 'string') return rawJsonAnswer(recording('searchVideosPage2'));
   if (typeof body.query !== 'string') return googleError(400);
   const type = searchType(body.params);
-  return rawJsonAnswer(recording(type === 'playlist' ? 'searchPlaylists' : 'searchVideos'));
+  if (type === 'playlist') return rawJsonAnswer(recording('searchPlaylists'));
+  if (/^#shorts\b/i.test(body.query.trim())) return rawJsonAnswer(shortsResults());
+  return rawJsonAnswer(recording('searchVideos'));
+}
+
+let shortsText: string | undefined;
+
+/**
+ * A "#shorts …" search: the recorded results with lengths of 15 to 59 seconds, as YouTube gives
+ * shorts, so the app's length filter keeps them. Both places a length is drawn change together.
+ */
+export function shortsResults(): string {
+  if (shortsText === undefined) {
+    const lengths = new Map<string, string>();
+    shortsText = recording('searchVideos').replace(
+      /"simpleText":"(?:\d+:)?\d{1,2}:\d\d"/g,
+      (match) => {
+        let short = lengths.get(match);
+        if (!short) {
+          const seconds = 15 + ((lengths.size * 17) % 45);
+          short = `"simpleText":"0:${String(seconds).padStart(2, '0')}"`;
+          lengths.set(match, short);
+        }
+        return short;
+      },
+    );
+  }
+  return shortsText;
 }
 
 function playerRecording(videoId: string, clientName: string): RecordingName | undefined {

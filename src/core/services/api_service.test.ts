@@ -151,9 +151,9 @@ describe('ApiService.getShortsVideos', () => {
     expect(yt.calls).toEqual([{ op: 'search', arg: '#shorts cats' }]);
   });
 
-  it('gives an empty list on failure', async () => {
+  it('rejects with a catalogue failure, not an empty batch', async () => {
     yt.search$ = new Error('x');
-    expect(await service().getShortsVideos('cats')).toEqual([]);
+    await expect(service().getShortsVideos('cats')).rejects.toBeInstanceOf(CatalogueFailure);
     expect(lines).toEqual(['Shorts Error: Error: x']);
   });
 });

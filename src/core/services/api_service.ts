@@ -115,6 +115,7 @@ export class ApiService {
     return new SearchResultPages(this._yt.searchPages(query), skip);
   }
 
+  /** Up to 10 short videos for a topic. Rejects with a `CatalogueFailure`. */
   async getShortsVideos(query: string): Promise<VideoModel[]> {
     try {
       const results = await this._yt.search(`#shorts ${query}`);
@@ -124,7 +125,8 @@ export class ApiService {
       return (short.length > 0 ? short : results).slice(0, 10).map(toModel);
     } catch (error) {
       debugLog(`Shorts Error: ${errorText(error)}`);
-      return [];
+      // An empty batch would read as "nothing found"; the feed says the search failed instead.
+      throw CatalogueFailure.of(error);
     }
   }
 

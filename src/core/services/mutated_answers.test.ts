@@ -136,7 +136,8 @@ describe('mutated answers never reach a view', () => {
     const found = await api.searchVideos('test').catch((e: unknown) => e);
     if (found instanceof CatalogueFailure) expect(found.kind).toBe('failed');
     else expectSoundVideos(found as VideoModel[]);
-    expectSoundVideos(await api.getShortsVideos('test'));
+    const shorts = await api.getShortsVideos('test').catch((e: unknown) => e);
+    if (!(shorts instanceof CatalogueFailure)) expectSoundVideos(shorts as VideoModel[]);
     expect(lines.length).toBeLessThanOrEqual(2);
   });
 

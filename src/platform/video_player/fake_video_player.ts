@@ -53,6 +53,12 @@ export class FakeVideoController implements VideoPlayerController {
     this.set({ isPlaying: false });
   }
 
+  looping = false;
+
+  setLooping(looping: boolean): void {
+    this.looping = looping;
+  }
+
   seekTo(seconds: number): void {
     this.set({ position: seconds });
   }

@@ -83,6 +83,8 @@ export interface VideoPlayerController {
   play(): Promise<void>;
   pause(): void;
   seekTo(seconds: number): void;
+  /** Starts again from the beginning at the end, without a stop in between. */
+  setLooping(looping: boolean): void;
   /** Called on every change of `value`. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

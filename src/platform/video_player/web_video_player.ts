@@ -129,6 +129,10 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
       this.element.currentTime = Math.max(0, seconds);
   }
 
+  setLooping(looping: boolean): void {
+    if (!this._disposed) this.element.loop = looping;
+  }
+
   addListener(listener: () => void): void {
     this.listeners.add(listener);
   }

@@ -1,0 +1,179 @@
+import type { VideoComments } from '../../../core/models/video_comment';
+import type { VideoModel } from '../../../core/models/video_model';
+import { debugLog, errorText } from '../../../core/services/debug_log';
+import { ChangeNotifier } from '../../../core/state/change_notifier';
+import type { MessageRequest } from '../../../shared/messages/message_queue';
+import type {
+  VideoPlayerController,
+  VideoPlayers,
+} from '../../../platform/video_player/video_player';
+import type { ShortsChoices } from '../shorts_choices';
+
+export interface ShortPlayerDeps {
+  streamUrl(id: string): Promise<string | null>;
+  players(): Promise<VideoPlayers>;
+  comments(id: string): Promise<VideoComments | null>;
+  choices: ShortsChoices;
+  isFavorite(id: string): boolean;
+  toggleFavorite(video: VideoModel): Promise<void>;
+  shareText(text: string): Promise<unknown>;
+  openFormatPicker(video: VideoModel): void;
+  watchUrl(id: string): string;
+  showMessage(message: MessageRequest): void;
+}
+
+export type ShortComments =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly comments: VideoComments }
+  | { readonly kind: 'failed' };
+
+/** One page of the shorts feed: its player, its toggles and its comments. */
+export class ShortPlayerState extends ChangeNotifier {
+  _videoController: VideoPlayerController | null = null;
+  _isPlaying = false;
+  _hasError = false;
+  _isDisliked = false;
+  comments: ShortComments | null = null;
+  private _isActive: boolean;
+  private _open = true;
+
+  constructor(
+    readonly video: VideoModel,
+    isActive: boolean,
+    private readonly deps: ShortPlayerDeps,
+  ) {
+    super();
+    this._isActive = isActive;
+  }
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  get isReady(): boolean {
+    return this._videoController?.value.isInitialized === true;
+  }
+
+  get choices(): ShortsChoices {
+    return this.deps.choices;
+  }
+
+  async _initVideo(): Promise<void> {
+    try {
+      const url = await this.deps.streamUrl(this.video.id);
+      if (!this._open) return;
+      if (url === null) throw new Error('Stream URL null');
+      const players = await this.deps.players();
+      if (!this._open) return;
+      const controller = players.network(url);
+      this._videoController = controller;
+      await controller.initialize();
+      if (!this._open) return;
+      controller.setLooping(true);
+      this.notifyListeners();
+      if (this._isActive) await this.play();
+    } catch (error) {
+      if (!this._open) return;
+      debugLog(`ShortVideoPlayer._initVideo error: ${errorText(error)}`);
+      this._hasError = true;
+      this.notifyListeners();
+    }
+  }
+
+  /** The feed made this page the current one, or another. */
+  setActive(active: boolean): void {
+    if (active === this._isActive) return;
+    this._isActive = active;
+    if (active) {
+      if (this.isReady) void this.play();
+      if (this.comments === null) void this.loadComments();
+    } else {
+      this._videoController?.pause();
+      this._isPlaying = false;
+    }
+    this.notifyListeners();
+  }
+
+  togglePlay(): void {
+    if (!this.isReady) return;
+    if (this._isPlaying) {
+      this._videoController?.pause();
+      this._isPlaying = false;
+      this.notifyListeners();
+    } else {
+      void this.play();
+    }
+  }
+
+  private async play(): Promise<void> {
+    const controller = this._videoController;
+    if (!controller) return;
+    this._isPlaying = true;
+    this.notifyListeners();
+    try {
+      await controller.play();
+    } catch (error) {
+      // Refused without a tap, say: the play mark shows, and a tap starts it.
+      debugLog(`ShortVideoPlayer play error: ${errorText(error)}`);
+      if (!this._open) return;
+      this._isPlaying = false;
+      this.notifyListeners();
+    }
+  }
+
+  toggleDislike(): void {
+    this._isDisliked = !this._isDisliked;
+    this.notifyListeners();
+  }
+
+  async toggleSubscribe(): Promise<void> {
+    const channel = this.video.channelTitle;
+    const now = await this.deps.choices.toggleSubscription(channel);
+    if (!this._open) return;
+    this.deps.showMessage({
+      text: now ? `Subscribed to ${channel}` : `Unsubscribed from ${channel}`,
+      durationMs: 1000,
+    });
+  }
+
+  async loadComments(): Promise<void> {
+    if (this.comments?.kind === 'loading' || this.comments?.kind === 'loaded') return;
+    this.comments = { kind: 'loading' };
+    this.notifyListeners();
+    let result: VideoComments | null = null;
+    try {
+      result = await this.deps.comments(this.video.id);
+    } catch (error) {
+      debugLog(`ShortVideoPlayer comments error: ${errorText(error)}`);
+    }
+    if (!this._open) return;
+    this.comments = result ? { kind: 'loaded', comments: result } : { kind: 'failed' };
+    this.notifyListeners();
+  }
+
+  /** The comment action's label: YouTube's count once known. */
+  get commentsLabel(): string {
+    const c = this.comments;
+    if (c?.kind !== 'loaded' || c.comments.turnedOff) return 'Comments';
+    return c.comments.countText !== '' ? c.comments.countText : String(c.comments.comments.length);
+  }
+
+  share(): Promise<unknown> {
+    return this.deps.shareText(
+      `Watch this amazing short on Korvela! ${this.deps.watchUrl(this.video.id)}`,
+    );
+  }
+
+  save(): void {
+    this.deps.openFormatPicker(this.video);
+  }
+
+  override dispose(): void {
+    this._open = false;
+    const controller = this._videoController;
+    this._videoController = null;
+    controller?.pause();
+    controller?.dispose();
+    super.dispose();
+  }
+}
