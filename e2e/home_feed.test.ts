@@ -206,7 +206,8 @@ test.describe('home feed', () => {
       await page.goBack();
       await expect(page.locator('.nav-page')).toHaveCount(0);
       await expect(chip(page, 'All')).toHaveAttribute('aria-pressed', 'true');
-      expect(searchesSent()).toHaveLength(1);
+      // The shorts feed asks its own searches; the home feed asked once.
+      expect(searchesSent().filter((q) => !q.startsWith('#shorts'))).toHaveLength(1);
     });
   });
 

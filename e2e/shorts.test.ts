@@ -101,7 +101,7 @@ test.describe('shorts', () => {
     // The refresh's search is held until the spinner has been seen.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/youtubei/v1/search**', async (route) => {
+    await page.route(/\/relay\?url=.*%2Fsearch/, async (route) => {
       await held;
       await route.continue();
     });

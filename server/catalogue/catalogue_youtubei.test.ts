@@ -53,7 +53,10 @@ describe('youtubei.js against the catalogue', () => {
     const [plain, shorts] = await Promise.all([yt.search('test'), yt.search('#shorts pets')]);
     const ids = (page: typeof plain) => page.videos.map((v) => ('id' in v ? v.id : ''));
     expect(ids(shorts)).toEqual(ids(plain));
-    const seconds = shorts.videos.map((v) => ('duration' in v ? v.duration.seconds : 0));
+    const seconds = shorts.videos.map((v) => {
+      const duration = 'duration' in v ? (v.duration as { seconds?: unknown } | null) : null;
+      return typeof duration?.seconds === 'number' ? duration.seconds : 0;
+    });
     expect(seconds.length).toBeGreaterThan(10);
     expect(seconds.filter((s) => s < 15 || s >= 60)).toEqual([]);
   });

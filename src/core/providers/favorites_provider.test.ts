@@ -36,6 +36,26 @@ describe('FavoritesProvider', () => {
     expect(await repo.getFavorites()).toEqual(before);
   });
 
+  it('keeps a like made while the first load was still reading', async () => {
+    let answer: (list: VideoModel[]) => void = () => {};
+    class Slow extends FavoritesRepository {
+      getFavorites() {
+        return new Promise<ApiSuccess<VideoModel[]>>((r) => (answer = (l) => r(new ApiSuccess(l))));
+      }
+      async addToFavorites() {
+        return new ApiSuccess<void>();
+      }
+      async removeFromFavorites() {
+        return new ApiSuccess<void>();
+      }
+    }
+    const provider = new FavoritesProvider(new Slow());
+    await provider.toggleFavorite(video('new'));
+    answer([video('kept')]);
+    await settle();
+    expect(ids(provider.favorites)).toEqual(['new', 'kept']);
+  });
+
   it('answers isFavorite from memory only', async () => {
     const calls: string[] = [];
     class Counting extends FavoritesRepository {

@@ -5,6 +5,9 @@ import type { FavoritesRepository } from '../repositories/favorites_repository';
 /** The favourites in memory, newest first; changes show at once and are written after. */
 export class FavoritesProvider extends ChangeNotifier {
   private _favorites: readonly VideoModel[] = [];
+  /** Loads under way, and the toggles made meanwhile: the list read may predate them. */
+  private _loads = 0;
+  private _toggledDuringLoad: ((list: readonly VideoModel[]) => readonly VideoModel[])[] = [];
 
   constructor(private readonly repository: FavoritesRepository) {
     super();
@@ -17,9 +20,15 @@ export class FavoritesProvider extends ChangeNotifier {
 
   async loadFavorites(): Promise<void> {
     this.notifyListeners();
-    const result = await this.repository.getFavorites();
-    // A failed read keeps the list as it was.
-    if (result.isSuccess) this._favorites = result.data ?? [];
+    this._loads++;
+    const result = await this.repository.getFavorites().finally(() => this._loads--);
+    // A failed read keeps the list as it was; a like made while it read is not lost.
+    if (result.isSuccess) {
+      let list: readonly VideoModel[] = result.data ?? [];
+      for (const toggle of this._toggledDuringLoad) list = toggle(list);
+      this._favorites = list;
+    }
+    if (this._loads === 0) this._toggledDuringLoad = [];
     this.notifyListeners();
   }
 
@@ -29,14 +38,13 @@ export class FavoritesProvider extends ChangeNotifier {
 
   /** The change in memory stands even when the write fails. */
   async toggleFavorite(video: VideoModel): Promise<void> {
-    if (this.isFavorite(video.id)) {
-      this._favorites = this._favorites.filter((v) => v.id !== video.id);
-      this.notifyListeners();
-      await this.repository.removeFromFavorites(video.id);
-    } else {
-      this._favorites = [video, ...this._favorites];
-      this.notifyListeners();
-      await this.repository.addToFavorites(video);
-    }
+    const removing = this.isFavorite(video.id);
+    const without = (list: readonly VideoModel[]) => list.filter((v) => v.id !== video.id);
+    const toggle = removing ? without : (list: readonly VideoModel[]) => [video, ...without(list)];
+    this._favorites = toggle(this._favorites);
+    if (this._loads > 0) this._toggledDuringLoad.push(toggle);
+    this.notifyListeners();
+    if (removing) await this.repository.removeFromFavorites(video.id);
+    else await this.repository.addToFavorites(video);
   }
 }
