@@ -98,6 +98,11 @@ export class AdaptiveVideoController implements VideoPlayerController {
     this.muxed.pause();
   }
 
+  setLooping(looping: boolean): void {
+    // One element for both streams, so the loop holds whichever plays.
+    this.muxed.setLooping(looping);
+  }
+
   seekTo(seconds: number): void {
     this.muxed.seekTo(seconds);
   }
