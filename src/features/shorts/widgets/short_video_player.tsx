@@ -73,7 +73,8 @@ export function ShortVideoPlayer({ video, isActive, index, deps }: Props) {
       data-playing={state._isPlaying && ready}
       data-video-id={video.id}
     >
-      {!ready && <Thumbnail url={video.thumbnailUrl} />}
+      {/* Under the picture, so it shows until the first frame does, not only until the size is known. */}
+      <Thumbnail url={video.thumbnailUrl} />
       <div
         ref={host}
         className="short-page__video"
