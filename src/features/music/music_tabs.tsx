@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { chevronDown } from 'ionicons/icons';
 import type { PlaylistModel } from '../../core/models/playlist_model';
 import { ApiService } from '../../core/services/api_service';
@@ -28,7 +28,9 @@ export function PlaylistHorizontalSection({ title, query }: MusicSection) {
       ),
   );
   useNotifier(state);
-  useEffect(() => {
+  // Asked for as the row is committed, not after the frame that draws its spinner: the search is
+  // most of the wait.
+  useLayoutEffect(() => {
     state.mounted = true;
     void state.fetch();
     return () => state.dispose();
