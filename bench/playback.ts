@@ -165,6 +165,10 @@ async function bareRound(browser: Browser, url: string, script: string, src: str
   }
 }
 
+/** The rounds' spread, "min–max". */
+const spread = (values: number[]): string =>
+  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -231,10 +235,10 @@ async function main(): Promise<void> {
     `Playback benchmark, ${rounds} interleaved rounds (medians), offline catalogue through the relay`,
   );
   console.log(
-    `  video: feed card tap to first frame ${median(s.appVideo).toFixed(0)} ms, bare <video> ${median(s.bareVideo).toFixed(0)} ms, ratio ${videoRatio.toFixed(2)} (goal ≤ 1.3)`,
+    `  video: feed card tap to first frame ${median(s.appVideo).toFixed(0)} ms, bare <video> ${median(s.bareVideo).toFixed(0)} ms, ratio ${videoRatio.toFixed(2)} (goal ≤ 1.3; rounds ${spread(s.appVideo)} vs ${spread(s.bareVideo)} ms)`,
   );
   console.log(
-    `  audio: "Play Audio" tap to playing ${median(s.appAudio).toFixed(0)} ms, bare <audio> ${median(s.bareAudio).toFixed(0)} ms, ratio ${audioRatio.toFixed(2)} (goal ≤ 1.3)`,
+    `  audio: "Play Audio" tap to playing ${median(s.appAudio).toFixed(0)} ms, bare <audio> ${median(s.bareAudio).toFixed(0)} ms, ratio ${audioRatio.toFixed(2)} (goal ≤ 1.3; rounds ${spread(s.appAudio)} vs ${spread(s.bareAudio)} ms)`,
   );
   console.log(
     `  audio screen open while audio plays: main thread busy ${median(s.busyMsPerS).toFixed(1)} ms/s (goal ≤ 50), long tasks > 50 ms: ${Math.max(...s.longTasks)} at most in a round`,

@@ -198,20 +198,44 @@ describe('PlayerScreenState start-up', () => {
 
   it('a screen closed during start-up changes nothing more and lets the controller go', async () => {
     let initialized!: () => void;
+    let detailsCame!: (video: VideoModel) => void;
     w.players.prepare = (c) => {
       c.initialize = () => new Promise<void>((resolve) => (initialized = resolve));
+    };
+    w.deps.videoDetails = (id) => {
+      w.detailsAsked.push(id);
+      return new Promise((resolve) => (detailsCame = resolve));
     };
     const state = new PlayerScreenState('abcdefghijk', w.deps);
     const starting = state._initializePlayer();
     await settle();
     state.dispose();
     initialized();
+    detailsCame(testVideo('abcdefghijk'));
     await starting;
+    await settle();
     expect(only().isDisposed).toBe(true);
     expect(only().value.isPlaying).toBe(false);
-    expect(state._isLoading).toBe(true);
-    expect(w.detailsAsked).toEqual([]);
+    // The lookups already asked for may answer; nothing of theirs is shown, kept or said.
+    expect([state._isLoading, state._errorMessage, state._video, state._controlsOptions]).toEqual([
+      true,
+      '',
+      null,
+      null,
+    ]);
+    expect([w.history, w.messages]).toEqual([[], []]);
+  });
+
+  it('plays as soon as the stream is known: the details come when they come', async () => {
+    let detailsCame!: (video: VideoModel | null) => void;
+    w.deps.videoDetails = () => new Promise((resolve) => (detailsCame = resolve));
+    const state = await opened('abcdefghijk');
+    expect([state._isLoading, only().value.isPlaying, state._video]).toEqual([false, true, null]);
     expect(w.history).toEqual([]);
+    detailsCame(testVideo('abcdefghijk'));
+    await settle();
+    expect(state._video?.id).toBe('abcdefghijk');
+    expect(w.history.map((v) => v.id)).toEqual(['abcdefghijk']);
   });
 });
 

@@ -99,6 +99,7 @@ export class PlayerScreenState extends ChangeNotifier {
 
   async _initializePlayer(): Promise<void> {
     const { floating } = this.deps;
+    const autoPlay = this.deps.autoPlayVideos();
     try {
       let controller: VideoPlayerController | null = null;
       if (floating.overlayEntry) {
@@ -124,6 +125,8 @@ export class PlayerScreenState extends ChangeNotifier {
         } else {
           const id = lookupIdFor(this.videoId);
           void this.loadComments(id);
+          // The details are a lookup of their own: the first frame does not wait for them.
+          const details = this.loadDetails(id);
           const [url, players] = await Promise.all([this.deps.streamUrl(id), this.deps.players()]);
           if (!this.mounted) return;
           if (url == null) throw new StreamMissing();
@@ -134,21 +137,22 @@ export class PlayerScreenState extends ChangeNotifier {
             preferredQuality: () => this.deps.defaultQuality(),
           });
           this._videoController = controller;
-          await controller.initialize();
-          if (!this.mounted) return;
-          await this.loadDetails(id);
+          const initializing = controller.initialize();
+          // Asked for while the stream loads, so the element starts with its first frame.
+          if (autoPlay) startPlaying(controller);
+          await initializing;
+          // Only a video that plays goes into the history.
+          void details.then((video) => {
+            if (video && this.mounted) this.deps.addToHistory(video);
+          });
         }
       }
       if (!this.mounted) return;
-      const autoPlay = this.deps.autoPlayVideos();
       this.setState(() => {
         this._controlsOptions = { autoPlay, aspectRatio: controller.value.aspectRatio };
         this._isLoading = false;
       });
-      if (autoPlay && !controller.value.isPlaying) {
-        // A browser may refuse to start with sound before a tap: the controls stay there to start it.
-        controller.play().catch((error: unknown) => debugLog(`Auto-play: ${errorText(error)}`));
-      }
+      if (autoPlay && !controller.value.isPlaying) startPlaying(controller);
     } catch (error) {
       if (!this.mounted) return;
       const message =
@@ -162,16 +166,18 @@ export class PlayerScreenState extends ChangeNotifier {
     }
   }
 
-  private async loadDetails(id: string): Promise<void> {
+  /** The video's record once it is shown; null where it failed or the screen closed first. */
+  private async loadDetails(id: string): Promise<VideoModel | null> {
     try {
       const video = await this.deps.videoDetails(id);
-      if (!video || !this.mounted) return;
+      if (!video || !this.mounted) return null;
       this.setState(() => {
         this._video = video;
       });
-      this.deps.addToHistory(video);
+      return video;
     } catch (error) {
       debugLog(`Player details: ${errorText(error)}`);
+      return null;
     }
   }
 
@@ -267,6 +273,11 @@ export class PlayerScreenState extends ChangeNotifier {
     this._controlsOptions = null;
     super.dispose();
   }
+}
+
+/** A browser may refuse to start with sound before a tap: the controls stay there to start it. */
+function startPlaying(controller: VideoPlayerController): void {
+  controller.play().catch((error: unknown) => debugLog(`Auto-play: ${errorText(error)}`));
 }
 
 class StreamMissing extends Error {

@@ -87,7 +87,8 @@ export class AdaptiveVideoController implements VideoPlayerController {
     const own: QualityOption[] = qualityOptions(muxedHeight, null);
     this.setQuality({ options: own, current: own[0] ?? null });
     // The menu fills in while the muxed stream plays; the preferred quality follows if it is higher.
-    void this.learnAdaptive(muxedHeight);
+    // The manifest lookup waits for the first frame, so it does not hold that frame up.
+    void firstFrame(this.muxed.element).then(() => this.learnAdaptive(muxedHeight));
   }
 
   play(): Promise<void> {
@@ -236,6 +237,19 @@ export class AdaptiveVideoController implements VideoPlayerController {
     this._quality = { ...this._quality, ...change };
     this.muxed.notifyListeners();
   }
+}
+
+/** Resolves once the element has a frame to show, or has given up loading. */
+function firstFrame(video: HTMLVideoElement): Promise<void> {
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
+  return new Promise((resolve) => {
+    const events = ['loadeddata', 'error', 'emptied'] as const;
+    const done = () => {
+      for (const name of events) video.removeEventListener(name, done);
+      resolve();
+    };
+    for (const name of events) video.addEventListener(name, done);
+  });
 }
 
 /** Shaka's errors carry a numeric code; ours and the browser's a message. */
