@@ -9,6 +9,7 @@ import { catalogueUpstreams, CATALOGUE_MEDIA_HOST } from '../server/catalogue/ca
 import { startCatalogue, type Catalogue } from '../server/catalogue/catalogue_server.ts';
 import { parseUpstreams } from '../server/upstreams.ts';
 import type { AudioHarness } from './audio_harness/main';
+import { playEndlessly } from './support/endless_media.ts';
 
 // The audio engine in Chromium, as the app builds it: HTMLAudioElement over the relay to the
 // offline catalogue, the Media Session controls, local files and failing streams.
@@ -48,7 +49,9 @@ test.afterAll(async () => {
 
 test.beforeEach(() => catalogue.clearFailures());
 
-async function open(page: Page): Promise<void> {
+/** Opens the harness; its 6 s clips loop unless a test needs them to end. */
+async function open(page: Page, endless = true): Promise<void> {
+  if (endless) await playEndlessly(page);
   // Keeps the handlers the engine gives the system's media controls, so the test can press them.
   await page.addInitScript(() => {
     const pressed: Record<string, MediaSessionActionHandler | null> = {};
@@ -152,7 +155,7 @@ test('the system media controls drive the queue', async ({ page }) => {
 });
 
 test('the end of an item moves on to the next', async ({ page }) => {
-  await open(page);
+  await open(page, false);
   await run(page, 'play', playable.slice(0, 2), 0);
   await until(page, (s) => s.playing && s.durationMs !== null);
   const { durationMs } = await state(page);

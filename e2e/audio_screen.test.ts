@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { playEndlessly } from './support/endless_media.ts';
 import { startOfflineApp } from './support/offline_app.ts';
 
 // The audio screen and the mini player bar against the offline catalogue: its clips play (6 s
-// each), "ayI2iBwGdxw" is unplayable, and every listed id answers with a recording.
+// each, looped here so that none ends under a slow step), "ayI2iBwGdxw" is unplayable, and every
+// listed id answers with a recording.
 
 const app = startOfflineApp({ catalogue: { answerUnknownIds: true } });
 
@@ -71,7 +73,10 @@ async function playFirstSong(page: Page): Promise<void> {
   await expect(audioScreen(page)).toBeVisible();
 }
 
-test.beforeEach(() => app.catalogue.clearFailures());
+test.beforeEach(async ({ page }) => {
+  app.catalogue.clearFailures();
+  await playEndlessly(page);
+});
 
 test.describe('audio screen and mini player', () => {
   test('a song plays; the mini bar follows on every tab, reopens it as it was and closes it', async ({

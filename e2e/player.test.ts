@@ -1,18 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { playEndlessly, progress } from './support/endless_media.ts';
 import { startOfflineApp } from './support/offline_app.ts';
 
 // The video player and the popup against the offline catalogue: listed ids play the recorded
-// stand-in streams (6 s clips), `ayI2iBwGdxw` is unplayable, `xaQJbozY_Is` has recorded comments.
+// stand-in streams (6 s clips, looped here so that none ends under a slow step), `ayI2iBwGdxw` is
+// unplayable, `xaQJbozY_Is` has recorded comments.
 
 const app = startOfflineApp({ catalogue: { answerUnknownIds: true } });
 
 // A page opened straight at the player loads the app, the YouTube client and the player at once.
 const opening = { timeout: 20_000 };
 
-test.beforeEach(() => {
+test.beforeEach(async ({ page }) => {
   app.catalogue.clearFailures();
   app.catalogue.clearRequests();
+  await playEndlessly(page);
 });
 
 const feed = (page: Page) => page.getByRole('feed', { name: 'Trending videos' });
@@ -31,20 +34,14 @@ async function expectPlaying(page: Page, root = playerBox(page)) {
     (v: HTMLVideoElement) =>
       new Promise<void>((resolve) => v.requestVideoFrameCallback(() => resolve())),
   );
-  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
-    .toBeGreaterThan(start);
+  const start = await video.evaluate(progress);
+  await expect.poll(() => video.evaluate(progress)).toBeGreaterThan(start);
 }
 
-/**
- * Remembers the element on the page, to ask later whether another view shows the same one. The
- * clips last 6 s; played at a quarter of their speed they outlast a loaded machine's slow steps.
- */
+/** Remembers the element on the page, to ask later whether another view shows the same one. */
 async function markVideo(page: Page) {
   await page.evaluate(() => {
     const video = document.querySelector<HTMLVideoElement>('[data-testid="player-box"] video');
-    if (video) video.playbackRate = 0.25;
     (window as unknown as { marked: Element | null }).marked = video;
   });
 }
@@ -129,9 +126,7 @@ test.describe('player', () => {
     page,
   }) => {
     await openPopup(page);
-    const before = await popup(page)
-      .locator('video')
-      .evaluate((v: HTMLVideoElement) => v.currentTime);
+    const before = await popup(page).locator('video').evaluate(progress);
     const lookups = playerRequests();
     await popup(page)
       .locator('.floating-player__video')
@@ -140,9 +135,7 @@ test.describe('player', () => {
     await expect(popup(page)).toHaveCount(0);
     await expect(playerBox(page).locator('video')).toHaveCount(1);
     expect(await isMarked(page, '[data-testid="player-box"] video')).toBe(true);
-    const after = await playerBox(page)
-      .locator('video')
-      .evaluate((v: HTMLVideoElement) => v.currentTime);
+    const after = await playerBox(page).locator('video').evaluate(progress);
     expect(after).toBeGreaterThanOrEqual(before);
     expect(playerRequests()).toBe(lookups);
     await expectPlaying(page);

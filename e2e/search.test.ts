@@ -81,26 +81,19 @@ test.describe('search', () => {
     const download = await card.getByRole('button', { name: 'Download' }).boundingBox();
     await card.getByRole('button', { name: 'Introduction to Doodle for Google 2023' }).click();
     await expect(page).toHaveURL(/#\/player\?arg=it3OtbTxQk0$/);
-    // The card's layers stay under the page drawn over it: where its download button was, the
-    // player's plain background shows.
+    // Once the player has slid in, it covers the card: a tap where its download button was lands
+    // on the player page.
     const player = page.locator('.nav-page[data-route="/player"]');
     await expect(player).toHaveClass(/nav-page--shown/);
-    const shot = await page.screenshot({ clip: download! });
-    const colours = await page.evaluate(async (png) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const pixels = context.getImageData(0, 0, image.width, image.height).data;
-      const seen = new Set<number>();
-      for (let i = 0; i < pixels.length; i += 4) {
-        seen.add((pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2]);
-      }
-      return seen.size;
-    }, shot.toString('base64'));
-    expect(colours).toBe(1);
+    const centre = { x: download!.x + download!.width / 2, y: download!.y + download!.height / 2 };
+    const hit = await page.evaluate(({ x, y }) => {
+      const top = document.elementFromPoint(x, y);
+      return {
+        onPlayer: !!top?.closest('.nav-page[data-route="/player"]'),
+        onSearch: !!top?.closest('.nav-page[data-route="/search"]'),
+      };
+    }, centre);
+    expect(hit).toEqual({ onPlayer: true, onSearch: false });
   });
 
   test('recent searches survive reopening the screen; removing one does too', async ({ page }) => {
