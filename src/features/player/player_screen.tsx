@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   addCircleOutline,
   arrowBack,
@@ -18,6 +18,7 @@ import { FavoritesProvider } from '../../core/providers/favorites_provider';
 import { useHolder } from '../../core/state/root_scope';
 import { useNotifier } from '../../core/state/use_notifier';
 import { platform } from '../../core/di/platform';
+import type { VideoPlayerController } from '../../platform/video_player/video_player';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
@@ -96,7 +97,12 @@ function PlayerArea({ state }: { state: PlayerScreenState }) {
   const options = state._controlsOptions;
   let content = null;
   if (state._isLoading) {
-    content = <CircularProgress className="player-screen__spinner" label="Loading video" />;
+    content = (
+      <>
+        {controller && <LoadingSurface controller={controller} />}
+        <CircularProgress className="player-screen__spinner" label="Loading video" />
+      </>
+    );
   } else if (state._errorMessage !== '') {
     content = (
       <p className="player-screen__error" role="alert">
@@ -111,6 +117,18 @@ function PlayerArea({ state }: { state: PlayerScreenState }) {
       {content}
     </div>
   );
+}
+
+/** The video's place while it loads: its first frame shows without waiting for the controls. */
+function LoadingSurface({ controller }: { controller: VideoPlayerController }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    controller.surface.attachTo(element);
+    return () => controller.surface.detachFrom(element);
+  }, [controller]);
+  return <div ref={host} className="player-screen__surface" />;
 }
 
 function Details({ state, video }: { state: PlayerScreenState; video: VideoModel }) {

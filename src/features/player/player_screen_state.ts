@@ -138,6 +138,7 @@ export class PlayerScreenState extends ChangeNotifier {
           });
           this._videoController = controller;
           const initializing = controller.initialize();
+          this.notifyListeners();
           // Asked for while the stream loads, so the element starts with its first frame.
           if (autoPlay) startPlaying(controller);
           await initializing;
