@@ -2,6 +2,7 @@
 // Runs in Node and in a browser page (the harnesses), so it holds nothing Node-only.
 import { setupLocator } from '../../src/core/di/injection';
 import type { Platform } from '../../src/core/di/platform';
+import { FakeAppUpdates } from '../../src/platform/app_updates/app_updates';
 import { fakeAudioPlatform } from '../../src/platform/audio_player/fake_audio_player';
 import { FakeConnectivity } from '../../src/platform/connectivity/connectivity';
 import { FakeDownloadManager } from '../../src/platform/downloads/fake_download_manager';
@@ -10,6 +11,7 @@ import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
 import { FakeHttpClient } from '../../src/platform/http/fake_http_client';
 import { MemoryImageStore } from '../../src/platform/image_cache/image_store';
 import { createImageCaches } from '../../src/platform/image_cache/web_image_caches';
+import { FakeExternalLauncher } from '../../src/platform/launcher/external_launcher';
 import { FakeNotifier } from '../../src/platform/notifications/notifier';
 import { FakePermissionService } from '../../src/platform/permissions/permission_service';
 import { MemoryNamedPorts } from '../../src/platform/ports/memory_named_ports';
@@ -58,6 +60,8 @@ export function fakePlatform(choices: FakePlatformChoices = {}): Platform {
     audio: fakeAudioPlatform(),
     splash: new FakeSplash(),
     videoPlayers: async () => new FakeVideoPlayers(),
+    launcher: new FakeExternalLauncher(),
+    appUpdates: new FakeAppUpdates(),
     release: async () => undefined,
     ...chosen,
   };

@@ -4,11 +4,13 @@
 //
 // A new facility joins with three lines: a field here, its web implementation in
 // `createWebPlatform`, and its fake in `fakePlatform` (test/support/fake_platform.ts).
+import type { AppUpdates } from '../../platform/app_updates/app_updates';
 import type { AudioPlatform } from '../../platform/audio_player/audio_platform';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import type { DownloadManager } from '../../platform/downloads/download_manager';
 import type { FolderPicker } from '../../platform/folder_picker/folder_picker';
 import type { FileSystem } from '../../platform/fs/file_system';
+import type { ExternalLauncher } from '../../platform/launcher/external_launcher';
 import type { ImageCaches } from '../../platform/image_cache/image_cache';
 import type { Notifier } from '../../platform/notifications/notifier';
 import type { PermissionService } from '../../platform/permissions/permission_service';
@@ -50,6 +52,10 @@ export abstract class Platform {
   abstract readonly splash: Splash;
   /** Video controllers for network addresses and local files; loaded with the first player. */
   abstract readonly videoPlayers: () => Promise<VideoPlayers>;
+  /** Opens web and e-mail addresses in another app. */
+  abstract readonly launcher: ExternalLauncher;
+  /** Whether a newer version of the app is waiting. */
+  abstract readonly appUpdates: AppUpdates;
   /** Lets go of what only one tab may hold (database, download manager), when another takes over. */
   abstract readonly release: () => Promise<void>;
 }

@@ -1,5 +1,6 @@
 // The facilities the app runs on in a browser. Building them starts no worker, opens no storage
 // and makes no request: each does that on first use.
+import { WebAppUpdates } from '../../platform/app_updates/web_app_updates';
 import { createWebAudioPlatform } from '../../platform/audio_player/web_audio_platform';
 import { settings } from '../config/settings';
 import { WebConnectivity } from '../../platform/connectivity/web_connectivity';
@@ -7,6 +8,7 @@ import { WebDownloadManager } from '../../platform/downloads/web_download_manage
 import { WebFolderPicker } from '../../platform/folder_picker/web_folder_picker';
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
 import { createWebImageCaches } from '../../platform/image_cache/web_image_caches';
+import { WebExternalLauncher } from '../../platform/launcher/web_external_launcher';
 import { WebNotifier } from '../../platform/notifications/web_notifier';
 import { WebPermissionService } from '../../platform/permissions/web_permission_service';
 import { BroadcastNamedPorts } from '../../platform/ports/broadcast_named_ports';
@@ -63,6 +65,8 @@ export function createWebPlatform(): Platform {
             focus: audio.focus,
           }),
       )),
+    launcher: new WebExternalLauncher(),
+    appUpdates: new WebAppUpdates(),
     release: async () => {
       await Promise.all([sql.close(), downloads.release()]);
       ports.dispose();
