@@ -14,6 +14,8 @@ import { FakePermissionService } from '../../platform/permissions/permission_ser
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
 import { setDebugLogSink } from './debug_log';
 import { installFakePlatform } from '../../../test/support/fake_platform';
+import { testVideo } from '../../../test/support/test_video';
+import { YoutubeStreamOption } from '../models/youtube_stream_option';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -146,7 +148,7 @@ describe('DownloadService', () => {
   });
 
   describe('enqueueDownload', () => {
-    it('hands address, folder and name to the manager unchanged', async () => {
+    it('hands address, folder and name to the manager unchanged, with what it is of', async () => {
       const { manager, permissions } = await setUp({});
       const id = await DownloadService.enqueueDownload('A_720p_1.mp4', 'https://m.example/v?x=1');
       expect(id).toBe('task-1');
@@ -154,6 +156,22 @@ describe('DownloadService', () => {
       expect(manager.enqueued).toEqual([
         { url: 'https://m.example/v?x=1', savedDir: '/external', fileName: 'A_720p_1.mp4' },
       ]);
+      const option = new YoutubeStreamOption({
+        label: '720p',
+        sizeMb: 2,
+        url: 'u',
+        isAudio: false,
+      });
+      await DownloadService.enqueueDownload('B.mp4', 'https://m.example/b', {
+        video: testVideo('vid1'),
+        platform: 'YouTube',
+        option,
+      });
+      expect(manager.enqueued[1].source).toEqual({
+        videoId: 'vid1',
+        platform: 'YouTube',
+        format: '720p',
+      });
     });
 
     it('with Wi-Fi only on a mobile network: asks permissions, then refuses before any folder', async () => {

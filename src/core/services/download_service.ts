@@ -3,7 +3,8 @@ import {
   downloadServiceCallback,
   type BackgroundCallback,
 } from '../../platform/downloads/background_callbacks';
-import { taskStatusName } from '../../platform/downloads/download_manager';
+import { taskStatusName, type DownloadSource } from '../../platform/downloads/download_manager';
+import type { DownloadItem } from '../models/download_item';
 import { perPlatform, platform } from '../di/platform';
 import { debugLog } from './debug_log';
 import { PreferencesService } from './preferences_service';
@@ -31,6 +32,10 @@ export class WifiOnlyRequiredException extends Error {
 export function wifiRuleAllows(types: readonly ConnectivityResult[]): boolean {
   if (types.includes('wifi')) return true;
   return types.length > 0 && types.every((t) => t === 'unknown');
+}
+
+export function downloadSource(item: DownloadItem): DownloadSource {
+  return { videoId: item.video.id, platform: item.platform, format: item.option.label };
 }
 
 /** The service's one piece of state: its receive port, on the platform's named-port registry. */
@@ -118,9 +123,14 @@ export class DownloadService {
 
   /**
    * Hands a download to the manager: the task id, or null when the manager refused it (it logs
-   * why). Raises `WifiOnlyRequiredException` when the Wi-Fi rule forbids starting now.
+   * why). Raises `WifiOnlyRequiredException` when the Wi-Fi rule forbids starting now. `item`
+   * says what the download is of; the task keeps it.
    */
-  static async enqueueDownload(fileName: string, url: string): Promise<string | null> {
+  static async enqueueDownload(
+    fileName: string,
+    url: string,
+    item?: DownloadItem,
+  ): Promise<string | null> {
     const { fs, connectivity, downloads: manager } = platform();
     await DownloadService.requestPermissions();
     if (PreferencesService.downloadWifiOnly) {
@@ -130,7 +140,12 @@ export class DownloadService {
     const savedDir = await DownloadService.resolveSavedDir();
     if (!(await fs.exists(savedDir))) await fs.mkdir(savedDir);
     try {
-      return await manager.enqueue({ url, savedDir, fileName });
+      return await manager.enqueue({
+        url,
+        savedDir,
+        fileName,
+        ...(item ? { source: downloadSource(item) } : {}),
+      });
     } catch (e) {
       debugLog(
         `The download manager refused ${fileName}: ${e instanceof Error ? e.message : String(e)}`,

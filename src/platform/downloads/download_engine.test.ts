@@ -215,6 +215,25 @@ describe('DownloadEngine', () => {
     expect(media.requests.at(-1)).toEqual({ range: 'bytes=120000-', ifRange: '"v1"' });
   });
 
+  it('keeps what the download is of and its planned name across a retry and a restart', async () => {
+    const media = new FakeMedia(200_000);
+    media.cutAt = 120_000;
+    const source = { videoId: 'abc', platform: 'YouTube', format: '720p' };
+    const { engine, store } = setUp(media);
+    await engine.start();
+    const id = await engine.enqueue({ url, savedDir: '/external', fileName: 'a.mp4', source });
+    await until(() => statusOf(engine, id) === taskStatus.failed, 'failed');
+    const again = await engine.retry(id as string);
+    await engine.shutdown();
+    const restarted = setUp(media, { store }).engine;
+    await restarted.start();
+    expect(restarted.list().find((t) => t.taskId === again)).toMatchObject({
+      targetName: 'a.mp4',
+      source,
+    });
+    await restarted.shutdown();
+  });
+
   it.each<[string, (m: FakeMedia) => void]>([
     ['ignores ranges', (m) => (m.ignoreRange = true)],
     ['has a new version', (m) => (m.etag = '"v2"')],

@@ -2,6 +2,7 @@ import { checkName, normalizePath } from '../fs/fs_paths';
 import {
   taskStatus,
   taskStatusName,
+  type DownloadSource,
   type DownloadTask,
   type EnqueueOptions,
   type TaskStatusCode,
@@ -95,6 +96,16 @@ function nameFromUrl(url: URL): string {
   }
   const clean = decoded.replace(/[\\/:*?"<>|\0]/g, '_').trim();
   return clean === '' || clean === '.' || clean === '..' ? 'download' : clean.slice(0, 200);
+}
+
+/** Only three texts travel with a task; anything else given is dropped. */
+function plainSource(source: EnqueueOptions['source']): DownloadSource | null {
+  if (!source) return null;
+  const { videoId, platform, format } = source;
+  if (typeof videoId !== 'string' || typeof platform !== 'string' || typeof format !== 'string') {
+    return null;
+  }
+  return { videoId, platform, format };
 }
 
 function describe(e: unknown): string {
@@ -192,6 +203,7 @@ export class DownloadEngine {
       etag: null,
       lastModified: null,
       error: null,
+      source: plainSource(options.source),
     };
     this.records.set(taskId, record);
     await this.setStatus(record, taskStatus.enqueued);
@@ -294,6 +306,8 @@ export class DownloadEngine {
       timeCreated: r.timeCreated,
     };
     if (r.error) task.error = r.error;
+    task.targetName = r.targetName;
+    if (r.source) task.source = { ...r.source };
     return task;
   }
 

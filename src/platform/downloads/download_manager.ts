@@ -23,6 +23,19 @@ export function taskStatusName(status: unknown): string {
   return statusNames.get(status) ?? 'undefined';
 }
 
+/**
+ * What a download is of, kept with its task across retries, resumes and restarts, so that a
+ * fresh address for the same format can be asked for and the file can be told apart.
+ */
+export interface DownloadSource {
+  /** A YouTube video id, or for other sites the page address. */
+  videoId: string;
+  /** "YouTube", or the site label ("Facebook", "Instagram"). */
+  platform: string;
+  /** The format row's label: "720p", "MP3 / Audio (128kbps)", "Video (MP4)". */
+  format: string;
+}
+
 export interface DownloadTask {
   taskId: string;
   status: TaskStatusCode;
@@ -37,6 +50,10 @@ export interface DownloadTask {
   timeCreated: number;
   /** Why the task failed, when it did. */
   error?: string;
+  /** The name the finished file is meant to get (it differs only when that name was taken). */
+  targetName?: string;
+  /** Absent for tasks enqueued without one. */
+  source?: DownloadSource;
 }
 
 export interface EnqueueOptions {
@@ -46,6 +63,8 @@ export interface EnqueueOptions {
   /** Name to give the finished file; from the address when absent. */
   fileName?: string | null;
   headers?: Readonly<Record<string, string>>;
+  /** What the download is of; kept with the task. */
+  source?: DownloadSource | null;
   /** A notification names the finished file (when notifications are allowed). Default true. */
   showNotification?: boolean;
   /** Tapping that notification opens the downloaded files. Default true. */

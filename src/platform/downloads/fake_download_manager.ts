@@ -57,6 +57,8 @@ export class FakeDownloadManager implements DownloadManager {
       fileName: options.fileName ?? null,
       savedDir: options.savedDir,
       timeCreated: Date.now(),
+      ...(options.fileName ? { targetName: options.fileName } : {}),
+      ...(options.source ? { source: { ...options.source } } : {}),
     });
     this.callback?.(taskId, taskStatus.enqueued, 0, this.ports);
     return taskId;

@@ -1,4 +1,4 @@
-import type { TaskStatusCode } from './download_manager';
+import type { DownloadSource, TaskStatusCode } from './download_manager';
 
 /** One task as the manager keeps it. */
 export interface TaskRecord {
@@ -32,6 +32,8 @@ export interface TaskRecord {
   etag: string | null;
   lastModified: string | null;
   error: string | null;
+  /** What the download is of; absent in records from before it was kept. */
+  source?: DownloadSource | null;
 }
 
 export interface TaskStore {

@@ -126,6 +126,7 @@ export class WebDownloadManager implements DownloadManager {
       savedDir: String(options.savedDir),
       fileName: options.fileName ?? null,
       headers: { ...(options.headers ?? {}) },
+      source: options.source ? { ...options.source } : null,
       showNotification: options.showNotification ?? true,
       openFileFromNotification: options.openFileFromNotification ?? true,
     };

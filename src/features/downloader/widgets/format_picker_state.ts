@@ -1,3 +1,4 @@
+import type { DownloadItem } from '../../../core/models/download_item';
 import type { VideoModel } from '../../../core/models/video_model';
 import type { YoutubeStreamOption } from '../../../core/models/youtube_stream_option';
 import {
@@ -24,7 +25,7 @@ export const noFormatsText = 'No downloadable formats found.';
 export interface FormatPickerDeps {
   getYoutubeStreams(input: string): Promise<YoutubeStreamOption[]>;
   getCobaltFormats(address: string, label: string): Promise<YoutubeStreamOption[]>;
-  enqueueDownload(fileName: string, url: string): Promise<string | null>;
+  enqueueDownload(fileName: string, url: string, item: DownloadItem): Promise<string | null>;
   /** The `defaultQuality` preference, read on every rebuild. */
   defaultQuality(): string;
   showMessage(message: MessageRequest): void;
@@ -36,7 +37,7 @@ export interface FormatPickerDeps {
 export const appFormatPickerDeps: FormatPickerDeps = {
   getYoutubeStreams: (input) => ExtractorService.getYoutubeStreams(input),
   getCobaltFormats: (address, label) => ExtractorService.getCobaltFormats(address, label),
-  enqueueDownload: (fileName, url) => DownloadService.enqueueDownload(fileName, url),
+  enqueueDownload: (fileName, url, item) => DownloadService.enqueueDownload(fileName, url, item),
   defaultQuality: () => PreferencesService.defaultQuality,
   showMessage: (message) => MessageBar.show(message),
   now: () => Date.now(),
@@ -125,7 +126,11 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
       this.deps.showMessage({ text, flow, ...(kind ? { kind } : {}) });
     say(`Starting download: ${title}...`);
     try {
-      const taskId = await this.deps.enqueueDownload(fileName, option.url);
+      const taskId = await this.deps.enqueueDownload(fileName, option.url, {
+        video: this.video,
+        platform: this.platform,
+        option,
+      });
       if (taskId === null) {
         say(`Could not start download: ${title}`, 'error');
         return;
