@@ -33,6 +33,8 @@ export interface Settings {
   bannerAdKey: string;
   nativeAdScriptHost: string;
   nativeAdKey: string;
+  /** Where "Feedback" and "Contact Support" send their e-mails. */
+  supportEmail: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -62,6 +64,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   bannerAdKey: '',
   nativeAdScriptHost: '',
   nativeAdKey: '',
+  supportEmail: 'support@korvela.app',
 });
 
 let current: Settings = {

@@ -56,7 +56,8 @@ describe('AppRouter.generateRoute', () => {
     ['/PLAYER', 'abc', { kind: 'unknown', name: '/PLAYER' }],
     ['search', undefined, { kind: 'unknown', name: 'search' }],
     ['', undefined, { kind: 'unknown', name: '' }],
-    ['/feedback', undefined, { kind: 'unknown', name: '/feedback' }],
+    ['/feedback', undefined, { kind: 'feedback' }],
+    ['/Feedback', undefined, { kind: 'unknown', name: '/Feedback' }],
   ];
 
   it.each(cases)('%s with %o opens %o', (name, argument, page) => {
@@ -84,6 +85,7 @@ describe('AppRouter.generateRoute', () => {
       '/playlist_details',
       '/audio_player',
       '/saved',
+      '/feedback',
     ]);
   });
 

@@ -21,6 +21,7 @@ export type RoutePage =
   | { kind: 'playlist_details'; playlist: PlaylistModel }
   | { kind: 'audio_player'; videos: VideoModel[]; initialIndex: number }
   | { kind: 'saved' }
+  | { kind: 'feedback' }
   | { kind: 'unknown'; name: string };
 
 /** One navigation, resolved: the requested name and argument, the page and how to build it. */
@@ -118,6 +119,8 @@ const table: ReadonlyArray<readonly [string, PageMaker]> = [
   ['/audio_player', (a, n) => ({ kind: 'audio_player', ...audioQueue(n, a) })],
   // The list "Save" on the player adds to.
   ['/saved', () => ({ kind: 'saved' })],
+  // Where the help centre's "Contact Support" leads.
+  ['/feedback', () => ({ kind: 'feedback' })],
 ];
 
 function buildPage(page: RoutePage): ReactElement {
@@ -158,6 +161,8 @@ function buildPage(page: RoutePage): ReactElement {
       });
     case 'saved':
       return createElement(p.SavedVideosScreen);
+    case 'feedback':
+      return createElement(p.SupportScreen);
     case 'unknown':
       return createElement(p.UnknownRoutePage, { name: page.name });
   }

@@ -51,5 +51,8 @@ export const routePages = {
   SavedVideosScreen: lazyScreen(() =>
     import('../../features/saved/saved_videos_screen').then((m) => m.SavedVideosScreen),
   ),
+  SupportScreen: lazyScreen(() =>
+    import('../../features/support/support_screen').then((m) => m.SupportScreen),
+  ),
   UnknownRoutePage,
 };
