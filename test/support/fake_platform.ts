@@ -21,6 +21,7 @@ import { relativeTime } from '../../src/platform/relative_time/intl_relative_tim
 import { FakeShareService } from '../../src/platform/share/share_service';
 import { FakeSplash } from '../../src/platform/splash/splash';
 import { FailingSqlDatabaseFactory } from '../../src/platform/sqlite/failing_sql_database_factory';
+import { FakeThumbnailGenerator } from '../../src/platform/thumbnails/thumbnail_generator';
 import { FakeYoutubeClient } from '../../src/platform/youtube/fake_youtube_client';
 import { FakeVideoPlayers } from '../../src/platform/video_player/fake_video_player';
 
@@ -62,6 +63,7 @@ export function fakePlatform(choices: FakePlatformChoices = {}): Platform {
     videoPlayers: async () => new FakeVideoPlayers(),
     launcher: new FakeExternalLauncher(),
     appUpdates: new FakeAppUpdates(),
+    thumbnails: new FakeThumbnailGenerator(),
     release: async () => undefined,
     ...chosen,
   };

@@ -20,6 +20,7 @@ import type { RelativeTimeFormatter } from '../../platform/relative_time/relativ
 import type { ShareService } from '../../platform/share/share_service';
 import type { Splash } from '../../platform/splash/splash';
 import type { SqlDatabaseFactory } from '../../platform/sqlite/sql_database';
+import type { ThumbnailGenerator } from '../../platform/thumbnails/thumbnail_generator';
 import type { ContentPlatform } from '../../platform/youtube/content_platform';
 import type { VideoPlayers } from '../../platform/video_player/video_player';
 import { locator } from './locator';
@@ -56,6 +57,8 @@ export abstract class Platform {
   abstract readonly launcher: ExternalLauncher;
   /** Whether a newer version of the app is waiting. */
   abstract readonly appUpdates: AppUpdates;
+  /** Still frames of local video files. */
+  abstract readonly thumbnails: ThumbnailGenerator;
   /** Lets go of what only one tab may hold (database, download manager), when another takes over. */
   abstract readonly release: () => Promise<void>;
 }

@@ -17,6 +17,7 @@ import { relativeTime } from '../../platform/relative_time/intl_relative_time';
 import { WebShareService } from '../../platform/share/web_share_service';
 import { InlineSplash } from '../../platform/splash/inline_splash';
 import { WebSqlDatabaseFactory } from '../../platform/sqlite/web_sql_database_factory';
+import { WebThumbnailGenerator } from '../../platform/thumbnails/web_thumbnail_generator';
 import { createWebContentPlatform } from '../../platform/youtube/web_content_platform';
 import type { VideoPlayers } from '../../platform/video_player/video_player';
 import type { Platform } from './platform';
@@ -67,6 +68,7 @@ export function createWebPlatform(): Platform {
       )),
     launcher: new WebExternalLauncher(),
     appUpdates: new WebAppUpdates(),
+    thumbnails: new WebThumbnailGenerator(fs),
     release: async () => {
       await Promise.all([sql.close(), downloads.release()]);
       ports.dispose();
