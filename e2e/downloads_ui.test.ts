@@ -66,6 +66,16 @@ async function readAppFile(page: Page, folder: string, name: string): Promise<Ui
   return bytes && new Uint8Array(bytes);
 }
 
+/** How long a saved audio file plays, decoded as the page's audio decodes it. */
+async function decodedSeconds(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('external');
+    const data = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+    return (await new OfflineAudioContext(1, 1, 44_100).decodeAudioData(data)).duration;
+  }, name);
+}
+
 async function fileNames(page: Page, folder: string): Promise<string[]> {
   return page.evaluate(async (folder) => {
     const root = await navigator.storage.getDirectory();
@@ -151,8 +161,31 @@ test.describe('format picker and downloader screen', () => {
     await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 20_000 });
     const name = await card.locator('.task-card__name').innerText();
     expect(name).toMatch(/_Audio_MP3_\d+\.mp3$/);
-    const saved = await readAppFile(page, 'external', name);
-    expect(saved && sha256(saved)).toBe(sha256(clip('audio.mp3')));
+    // An MP3 already: its frames are kept, with the page's name as its title tag.
+    const saved = Buffer.from((await readAppFile(page, 'external', name)) ?? []);
+    expect(saved.subarray(0, 3).toString('latin1')).toBe('ID3');
+    expect(saved.includes(Buffer.from('Facebook'))).toBe(true);
+    expect(await decodedSeconds(page, name)).toBeCloseTo(6, 0);
+  });
+
+  test('an "MP3 / Audio" row saves an MP3 made from the audio stream, tagged from the video', async ({
+    page,
+  }) => {
+    await openDownloader(page);
+    await pasteAndStart(page, watchUrl);
+    await rows(page)
+      .filter({ hasText: /^MP3 \/ Audio \(130kbps\)/ })
+      .click();
+    const card = taskCards(page).first();
+    await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 30_000 });
+    const name = await card.locator('.task-card__name').innerText();
+    expect(name).toMatch(/^Introduction_to_Doodle_for_Google_2023_MP3__Audio_130kbps_\d+\.mp3$/);
+    const saved = Buffer.from((await readAppFile(page, 'external', name)) ?? []);
+    expect(saved.subarray(0, 3).toString('latin1')).toBe('ID3');
+    expect(saved.includes(Buffer.from(videoTitle))).toBe(true);
+    expect(saved.includes(clip('audio.m4a').subarray(0, 8))).toBe(false);
+    expect(await decodedSeconds(page, name)).toBeCloseTo(6, 0);
+    expect(await fileNames(page, '.downloads')).toEqual([]);
   });
 
   test('an address no extractor takes shows the red message and keeps the text', async ({

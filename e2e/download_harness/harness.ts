@@ -180,6 +180,20 @@ const harness: Harness = {
     heldTaskList = null;
   },
   managerLockFree: () => navigator.locks.request('korvela-downloads', () => undefined),
+  async fileBase64(path) {
+    const bytes = new Uint8Array(await (await fs.readFile(path)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  },
+  async decodeAudio(path) {
+    const data = await (await fs.readFile(path)).arrayBuffer();
+    const context = new OfflineAudioContext(1, 1, 44_100);
+    const audio = await context.decodeAudioData(data);
+    return { duration: audio.duration, channels: audio.numberOfChannels };
+  },
   async partSizes() {
     const root = await navigator.storage.getDirectory();
     const staging = await root.getDirectoryHandle('.downloads', { create: true });

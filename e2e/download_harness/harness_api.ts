@@ -8,6 +8,8 @@ export interface HarnessStartOptions {
   writeBytes?: number;
   checkpointBytes?: number;
   elsewhereTimeoutMs?: number;
+  /** Conversions stop once they have written this many bytes, until the task is stopped. */
+  holdConversionAt?: number;
   /** The first this many workers fail as their script starts. */
   brokenWorkers?: number;
 }
@@ -51,6 +53,10 @@ export interface Harness {
   managerLockFree(): Promise<void>;
   /** The lengths of the partial files that can be read now (none being written). */
   partSizes(): Promise<number[]>;
+  /** A file's bytes, base64. */
+  fileBase64(path: string): Promise<string>;
+  /** Decodes an audio file as the page's audio would: its length in seconds and channels. */
+  decodeAudio(path: string): Promise<{ duration: number; channels: number }>;
 }
 
 declare global {

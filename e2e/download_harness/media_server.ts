@@ -3,13 +3,15 @@
 // shows. Knobs go in the query: cut=<byte> (drop the connection there), status=<code>,
 // ignoreRange=1, noValidators=1, short=<bytes> (announce more than is sent), hold=<byte> (stop
 // there until the test calls release(name), or the client goes away), version=<n> (a new version
-// of the file), once=1 (the knob applies to the first request only). A transfer a test needs
+// of the file), once=1 (the knob applies to the first request only), src=<clip> (the bytes of a
+// real clip of the offline catalogue's media folder instead of generated ones). A transfer a test needs
 // running is held open by `hold`, never paced, so it behaves the same on any machine.
 
 import { createHash } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { basename, dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 
 export interface RequestRecord {
@@ -21,6 +23,13 @@ export interface RequestRecord {
 export interface MediaStats {
   requests: RequestRecord[];
   bytesServed: number;
+}
+
+const clipsDir = join(dirname(fileURLToPath(import.meta.url)), '../../server/catalogue/media');
+
+/** A clip of the offline catalogue, by its bare name. */
+export function clipBytes(name: string): Buffer {
+  return readFileSync(join(clipsDir, basename(name)));
 }
 
 const contentTypes: Record<string, string> = {
@@ -196,9 +205,12 @@ export class MediaServer {
   private async media(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const name = decodeURIComponent(url.pathname.slice('/media/'.length));
     const q = url.searchParams;
-    const size = Number(q.get('size') ?? 1048576);
+    const src = q.get('src');
     const version = q.get('version') ?? '1';
-    const data = this.bytes(`${name}@${version}`, size);
+    const data = src
+      ? clipBytes(src)
+      : this.bytes(`${name}@${version}`, Number(q.get('size') ?? 1048576));
+    const size = data.length;
     const stats = this.statsFor(name);
     const onceKey = `${name}?${q.toString()}`;
     const knobsOn = q.get('once') !== '1' || !this.onceSeen.has(onceKey);

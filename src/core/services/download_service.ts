@@ -3,7 +3,11 @@ import {
   downloadServiceCallback,
   type BackgroundCallback,
 } from '../../platform/downloads/background_callbacks';
-import { taskStatusName, type DownloadSource } from '../../platform/downloads/download_manager';
+import {
+  taskStatusName,
+  type DownloadSource,
+  type EnqueueOptions,
+} from '../../platform/downloads/download_manager';
 import type { DownloadItem } from '../models/download_item';
 import { perPlatform, platform } from '../di/platform';
 import { debugLog } from './debug_log';
@@ -130,6 +134,8 @@ export class DownloadService {
     fileName: string,
     url: string,
     item?: DownloadItem,
+    /** Further parts and what to make of them (an MP3, a muxed MP4). */
+    extras: Pick<EnqueueOptions, 'extraParts' | 'convert'> = {},
   ): Promise<string | null> {
     const { fs, connectivity, downloads: manager } = platform();
     await DownloadService.requestPermissions();
@@ -145,6 +151,7 @@ export class DownloadService {
         savedDir,
         fileName,
         ...(item ? { source: downloadSource(item) } : {}),
+        ...extras,
       });
     } catch (e) {
       debugLog(

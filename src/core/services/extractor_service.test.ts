@@ -168,12 +168,14 @@ describe('ExtractorService.getYoutubeStreams', () => {
         sizeMb: 1,
         url: 'https://media.example/a128000',
         isAudio: true,
+        bitrateKbps: 128,
       },
       {
         label: 'MP3 / Audio (50kbps)',
         sizeMb: 0,
         url: 'https://media.example/a49500',
         isAudio: true,
+        bitrateKbps: 50,
       },
     ]);
   });

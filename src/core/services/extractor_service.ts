@@ -106,12 +106,14 @@ export class ExtractorService {
       // The client lists the original track first; a row of another track names its language.
       for (const a of manifest.audioOnly.slice(0, 2)) {
         const track = !a.isOriginalTrack && a.trackName ? ` · ${a.trackName}` : '';
+        const kbps = Math.round(a.bitrate / 1000);
         rows.push(
           new YoutubeStreamOption({
-            label: `MP3 / Audio (${Math.round(a.bitrate / 1000)}kbps)${track}`,
+            label: `MP3 / Audio (${kbps}kbps)${track}`,
             sizeMb: mebibytes(a.sizeBytes),
             url: a.url,
             isAudio: true,
+            ...(kbps > 0 ? { bitrateKbps: kbps } : {}),
           }),
         );
       }

@@ -16,6 +16,12 @@ export function statusLabel(status: number): string {
   return labels[status] ?? labels[taskStatus.undefined];
 }
 
+/** The chip's text for a task: a running one whose parts are being converted says so. */
+export function taskStatusLabel(task: Pick<DownloadTask, 'status' | 'stage'>): string {
+  if (task.status === taskStatus.running && task.stage === 'converting') return 'Converting';
+  return statusLabel(task.status);
+}
+
 export type StatusColour = 'green' | 'red' | 'orange' | 'brand' | 'grey';
 
 export function statusColour(status: number): StatusColour {

@@ -33,7 +33,7 @@ import {
   progressFraction,
   statusColour,
   statusIcon,
-  statusLabel,
+  taskStatusLabel,
   taskActions,
   taskDisplayName,
 } from './download_task_view';
@@ -150,7 +150,7 @@ function TaskCard({ task, state }: { task: DownloadTask; state: _DownloaderScree
   const colour = statusColour(task.status);
   const actions = taskActions(task.status);
   const name = taskDisplayName(task);
-  const label = statusLabel(task.status);
+  const label = taskStatusLabel(task);
   return (
     <IonCard className={`task-card task-card--${colour}`} role="listitem" aria-label={name}>
       <IonCardContent>

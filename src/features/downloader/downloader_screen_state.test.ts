@@ -11,6 +11,7 @@ import {
   statusColour,
   statusIcon,
   statusLabel,
+  taskStatusLabel,
   taskActions,
   taskDisplayName,
 } from './download_task_view';
@@ -78,6 +79,14 @@ describe('task cards', () => {
       statusIcon(status),
       taskActions(status),
     ]).toEqual([label, colour, icon, actions]);
+  });
+
+  it.each([
+    [taskStatus.running, 'converting', 'Converting'],
+    [taskStatus.running, undefined, 'Downloading'],
+    [taskStatus.failed, 'converting', 'Failed'],
+  ] as const)('a task %i at stage %s reads %s', (status, stage, label) => {
+    expect(taskStatusLabel({ status, ...(stage ? { stage } : {}) })).toBe(label);
   });
 
   it('names a task by its file, or by its address after the last "/"', () => {

@@ -7,6 +7,7 @@ import {
   type EnqueueOptions,
   type TaskStatusCode,
 } from './download_manager';
+import { partsFor, readConvertJob, type MediaConverter } from './media_converter';
 import type { PartFile, PartFiles } from './part_files';
 import type { TaskRecord, TaskStore } from './task_store';
 
@@ -32,6 +33,24 @@ export interface EngineOptions {
   checkpointMs?: number;
   now?: () => number;
   newId?: () => string;
+  /** Makes MP3s and muxed MP4s of downloaded parts; without it such tasks are refused. */
+  convert?: MediaConverter;
+}
+
+/** The transfer state of one file of a task: the record itself for the first part. */
+type PartState = Pick<
+  TaskRecord,
+  'url' | 'partName' | 'received' | 'total' | 'etag' | 'lastModified'
+>;
+
+/** Every part of a task, in order: the record's own first, then its further parts. */
+function partsOf(record: TaskRecord): PartState[] {
+  return [record, ...(record.parts ?? [])];
+}
+
+/** Where a task's converted file is written before it is moved into place. */
+function outputPartOf(record: TaskRecord): string {
+  return `${record.partName}.out`;
 }
 
 type StopReason = 'cancel' | 'pause' | 'remove' | 'shutdown';
@@ -45,6 +64,10 @@ interface Active {
   checkpointed: number;
   checkpointAt: number;
   reported: number;
+  /** The part being transferred, and where it stands among the task's parts. */
+  part: PartState;
+  partIndex: number;
+  partCount: number;
 }
 
 /** A failure of the download itself; `restart` when the bytes so far cannot be trusted. */
@@ -179,6 +202,26 @@ export class DownloadEngine {
     } catch (e) {
       return this.refuse(describe(e));
     }
+    const convert = readConvertJob(options.convert);
+    if (convert === 'invalid') return this.refuse('The conversion asked for is not one we know');
+    const extra = [...(options.extraParts ?? [])];
+    if (convert && !this.o.convert) return this.refuse('This device cannot convert media');
+    if (extra.length !== (convert ? partsFor(convert) : 1) - 1) {
+      return this.refuse(`A ${convert?.kind ?? 'plain'} download takes other parts than these`);
+    }
+    for (const part of extra) {
+      let partUrl: URL;
+      try {
+        partUrl = new URL(part, this.o.baseUrl);
+      } catch {
+        return this.refuse(`Not a valid address: ${JSON.stringify(part)}`);
+      }
+      if (partUrl.protocol !== 'http:' && partUrl.protocol !== 'https:') {
+        return this.refuse(
+          `Only http and https addresses can be downloaded, not ${partUrl.protocol}`,
+        );
+      }
+    }
     if (!(await this.o.files.folderExists(savedDir))) {
       return this.refuse(`The folder ${savedDir} does not exist`);
     }
@@ -205,6 +248,17 @@ export class DownloadEngine {
       error: null,
       source: plainSource(options.source),
     };
+    if (convert) {
+      record.convert = convert;
+      record.parts = extra.map((url, i) => ({
+        url,
+        partName: `${taskId}.${i + 2}.part`,
+        received: 0,
+        total: null,
+        etag: null,
+        lastModified: null,
+      }));
+    }
     this.records.set(taskId, record);
     await this.setStatus(record, taskStatus.enqueued);
     this.pump();
@@ -264,7 +318,8 @@ export class DownloadEngine {
     }
     await this.queueWrite(() => this.o.store.delete(taskId));
     try {
-      await this.o.files.delete(record.partName);
+      for (const part of partsOf(record)) await this.o.files.delete(part.partName);
+      if (record.convert) await this.o.files.delete(outputPartOf(record));
       if (deleteContent && record.status === taskStatus.complete && record.fileName) {
         await this.o.files.deleteFile(record.savedDir, record.fileName);
       }
@@ -308,6 +363,7 @@ export class DownloadEngine {
     if (r.error) task.error = r.error;
     task.targetName = r.targetName;
     if (r.source) task.source = { ...r.source };
+    if (r.stage) task.stage = r.stage;
     return task;
   }
 
@@ -387,6 +443,9 @@ export class DownloadEngine {
         checkpointed: record.received,
         checkpointAt: this.now(),
         reported: -1,
+        part: record,
+        partIndex: 0,
+        partCount: partsOf(record).length,
       };
       this.active.set(record.taskId, active);
       active.done = this.run(record, active).finally(() => {
@@ -397,77 +456,21 @@ export class DownloadEngine {
   }
 
   private async run(record: TaskRecord, active: Active): Promise<void> {
-    let file: PartFile | null = null;
     try {
       await this.setStatus(record, taskStatus.running);
       if (await this.finishedBefore(record)) return;
-      file = await this.o.files.open(record.partName);
-      const resumable =
-        record.received > 0 && record.total !== null && !!(record.etag || record.lastModified);
-      let offset = resumable ? Math.min(file.size, record.received) : 0;
-      active.written = offset;
-      if (resumable && offset === record.total) {
-        // Every byte is here already (a kill came before the file was moved into place).
-        file.close();
-        file = null;
-        await this.complete(record, active);
-        return;
-      }
-      let response = await this.request(record, offset, active);
-      let plan = this.interpret(record, response, offset);
-      if (plan.kind === 'restart') {
-        this.o.log(`Task ${record.taskId}: ${plan.why}; starting over`);
-        await response.body?.cancel().catch(() => undefined);
-        offset = 0;
-        response = await this.request(record, 0, active);
-        plan = this.interpret(record, response, 0);
-        if (plan.kind === 'restart') plan = { kind: 'fail', why: plan.why };
-      }
-      if (plan.kind === 'fail') {
-        await response.body?.cancel().catch(() => undefined);
-        throw new TaskFailure(plan.why);
-      }
-      if (plan.kind === 'complete') {
-        await response.body?.cancel().catch(() => undefined);
-        active.written = offset;
-      } else {
-        record.total = plan.total;
-        record.etag = strongEtag(response.headers.get('etag'));
-        record.lastModified = response.headers.get('last-modified');
-        file.truncate(plan.offset);
-        active.written = active.checkpointed = record.received = plan.offset;
-        await this.persist(record);
-        if (!response.body) throw new TaskFailure('The server sent no content');
-        await this.stream(record, active, response.body, file);
-      }
-      // No flush here: the file is whole for the page and for a reload either way, and forcing
-      // it to disk would cost as long again as the download (curl and browsers do not either).
-      file.close();
-      file = null;
-      record.received = active.written;
-      if (record.total !== null && active.written !== record.total) {
-        throw new TaskFailure(
-          `The download ended early (${active.written} of ${record.total} bytes)`,
-        );
+      const parts = partsOf(record);
+      for (let i = 0; i < parts.length; i++) {
+        active.part = parts[i];
+        active.partIndex = i;
+        await this.transfer(record, parts[i], active);
       }
       await this.complete(record, active);
     } catch (e) {
       const restart = e instanceof TaskFailure && e.restart;
-      if (file) {
-        try {
-          file.flush();
-        } catch {
-          // What could not be flushed is not counted below.
-        }
-        try {
-          file.close();
-        } catch {
-          // Already closed.
-        }
-      }
       const stop = active.stop;
       if (stop === 'remove' || !this.records.has(record.taskId)) return;
-      record.received = restart ? 0 : active.written;
+      active.part.received = restart ? 0 : active.written;
       if (stop === 'shutdown') {
         await this.persist(record);
       } else if (stop === 'cancel') {
@@ -482,17 +485,128 @@ export class DownloadEngine {
     }
   }
 
-  /** Moves the whole part into place under a free name, then marks the task complete. */
+  /** Brings one part's file to its full length, from the bytes it has where they can be kept. */
+  private async transfer(record: TaskRecord, part: PartState, active: Active): Promise<void> {
+    active.written = active.checkpointed = part.received;
+    let file: PartFile | null = null;
+    try {
+      file = await this.o.files.open(part.partName);
+      const resumable =
+        part.received > 0 && part.total !== null && !!(part.etag || part.lastModified);
+      let offset = resumable ? Math.min(file.size, part.received) : 0;
+      active.written = offset;
+      if (resumable && offset === part.total) {
+        // Every byte is here already (a kill came before the file was moved into place).
+        file.close();
+        file = null;
+        return;
+      }
+      let response = await this.request(record, part, offset, active);
+      let plan = this.interpret(record, part, response, offset);
+      if (plan.kind === 'restart') {
+        this.o.log(`Task ${record.taskId}: ${plan.why}; starting over`);
+        await response.body?.cancel().catch(() => undefined);
+        offset = 0;
+        response = await this.request(record, part, 0, active);
+        plan = this.interpret(record, part, response, 0);
+        if (plan.kind === 'restart') plan = { kind: 'fail', why: plan.why };
+      }
+      if (plan.kind === 'fail') {
+        await response.body?.cancel().catch(() => undefined);
+        throw new TaskFailure(plan.why);
+      }
+      if (plan.kind === 'complete') {
+        await response.body?.cancel().catch(() => undefined);
+        active.written = offset;
+      } else {
+        part.total = plan.total;
+        part.etag = strongEtag(response.headers.get('etag'));
+        part.lastModified = response.headers.get('last-modified');
+        file.truncate(plan.offset);
+        active.written = active.checkpointed = part.received = plan.offset;
+        await this.persist(record);
+        if (!response.body) throw new TaskFailure('The server sent no content');
+        await this.stream(record, part, active, response.body, file);
+      }
+      // No flush here: the file is whole for the page and for a reload either way, and forcing
+      // it to disk would cost as long again as the download (curl and browsers do not either).
+      file.close();
+      file = null;
+      part.received = active.written;
+      if (part.total !== null && active.written !== part.total) {
+        throw new TaskFailure(
+          `The download ended early (${active.written} of ${part.total} bytes)`,
+        );
+      }
+    } catch (e) {
+      if (file) {
+        try {
+          file.flush();
+        } catch {
+          // What could not be flushed is not counted.
+        }
+        try {
+          file.close();
+        } catch {
+          // Already closed.
+        }
+      }
+      throw e;
+    }
+  }
+
+  /**
+   * Moves the finished file into place under a free name, then marks the task complete. A task
+   * with a conversion first makes its file from the parts; only a finished one is moved.
+   */
   private async complete(record: TaskRecord, active: Active): Promise<void> {
+    if (active.stop) throw new DOMException('stopped', 'AbortError');
+    const moved = record.convert ? await this.convertParts(record, active) : record.partName;
     if (active.stop) throw new DOMException('stopped', 'AbortError');
     const name = await this.o.files.freeName(record.savedDir, record.targetName);
     record.finalName = name;
-    record.received = active.written;
     // Saved first: a kill between the move and "complete" must find the file as this task's.
     await this.persist(record);
-    await this.o.files.finalize(record.partName, record.savedDir, name);
+    await this.o.files.finalize(moved, record.savedDir, name);
+    if (record.convert) await this.dropParts(record);
     this.finished(record, name);
     await this.setStatus(record, taskStatus.complete);
+  }
+
+  /** Runs the task's conversion into its output part; the downloaded parts stay until it is in place. */
+  private async convertParts(record: TaskRecord, active: Active): Promise<string> {
+    const job = record.convert;
+    const convert = this.o.convert;
+    if (!job || !convert) throw new TaskFailure('This device cannot convert media');
+    const output = outputPartOf(record);
+    record.stage = 'converting';
+    record.outputBytes = null;
+    record.progress = 0;
+    active.reported = -1;
+    await this.setStatus(record, taskStatus.running);
+    try {
+      const bytes = await convert(job, {
+        inputs: partsOf(record).map((p) => p.partName),
+        output,
+        signal: active.controller.signal,
+        onProgress: (fraction) => this.advance(record, active, fraction * 100),
+      });
+      record.outputBytes = bytes;
+      return output;
+    } catch (e) {
+      await this.o.files.delete(output).catch(() => undefined);
+      throw e;
+    } finally {
+      record.stage = null;
+    }
+  }
+
+  private async dropParts(record: TaskRecord): Promise<void> {
+    for (const part of partsOf(record)) {
+      await this.o.files.delete(part.partName).catch((e: unknown) => {
+        this.o.log(`A part of task ${record.taskId} could not be deleted: ${describe(e)}`);
+      });
+    }
   }
 
   private finished(record: TaskRecord, name: string): void {
@@ -508,34 +622,44 @@ export class DownloadEngine {
    */
   private async finishedBefore(record: TaskRecord): Promise<boolean> {
     const name = record.finalName ?? record.targetName;
-    const length = record.total ?? (record.finalName ? record.received : null);
-    if (length === null) return false;
-    const part = await this.o.files.hasPart(record.partName);
+    const converted = !!record.convert;
+    const length = converted
+      ? (record.outputBytes ?? null)
+      : (record.total ?? (record.finalName ? record.received : null));
+    if (length === null || (converted && !record.finalName)) return false;
+    const movedPart = converted ? outputPartOf(record) : record.partName;
+    const part = await this.o.files.hasPart(movedPart);
     // Records from before the name was saved: only a part that is gone says it was moved.
     if (part && !record.finalName) return false;
     if ((await this.o.files.fileSize(record.savedDir, name)) !== length) return false;
-    if (part) await this.o.files.delete(record.partName);
+    if (part) await this.o.files.delete(movedPart);
+    if (converted) await this.dropParts(record);
     this.o.log(`Task ${record.taskId}: ${name} was already in place`);
-    record.received = length;
+    if (!converted) record.received = length;
     this.finished(record, name);
     await this.setStatus(record, taskStatus.complete);
     return true;
   }
 
-  private request(record: TaskRecord, offset: number, active: Active): Promise<Response> {
+  private request(
+    record: TaskRecord,
+    part: PartState,
+    offset: number,
+    active: Active,
+  ): Promise<Response> {
     const headers = new Headers(record.headers);
     if (offset > 0) {
       headers.set('Range', `bytes=${offset}-`);
-      headers.set('If-Range', (record.etag ?? record.lastModified) as string);
+      headers.set('If-Range', (part.etag ?? part.lastModified) as string);
     }
-    return this.o.fetch(record.url, {
+    return this.o.fetch(part.url, {
       headers,
       signal: active.controller.signal,
       cache: 'no-store',
     });
   }
 
-  private interpret(record: TaskRecord, response: Response, offset: number): Plan {
+  private interpret(record: TaskRecord, part: PartState, response: Response, offset: number): Plan {
     const h = response.headers;
     const encoded = (h.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
     const length = encoded ? null : parseLength(h.get('content-length'));
@@ -554,12 +678,12 @@ export class DownloadEngine {
       const lastModified = h.get('last-modified');
       const changed =
         offset > 0 &&
-        ((record.total !== null && range.total !== null && range.total !== record.total) ||
-          (record.etag !== null && etag !== null && etag !== record.etag) ||
-          (record.etag === null &&
-            record.lastModified !== null &&
+        ((part.total !== null && range.total !== null && range.total !== part.total) ||
+          (part.etag !== null && etag !== null && etag !== part.etag) ||
+          (part.etag === null &&
+            part.lastModified !== null &&
             lastModified !== null &&
-            lastModified !== record.lastModified));
+            lastModified !== part.lastModified));
       if (range.start !== offset || changed) {
         return { kind: 'restart', why: 'the server answered with another part or version' };
       }
@@ -575,7 +699,7 @@ export class DownloadEngine {
     }
     if (response.status === 416 && offset > 0) {
       const total = /\/(\d+)\s*$/.exec(h.get('content-range') ?? '');
-      if (total && Number(total[1]) === offset && record.total === offset)
+      if (total && Number(total[1]) === offset && part.total === offset)
         return { kind: 'complete' };
       return { kind: 'restart', why: 'the server refused the range' };
     }
@@ -585,12 +709,13 @@ export class DownloadEngine {
 
   private async stream(
     record: TaskRecord,
+    part: PartState,
     active: Active,
     body: ReadableStream<Uint8Array>,
     file: PartFile,
   ): Promise<void> {
     const size = this.writeBytes;
-    const total = record.total;
+    const total = part.total;
     let buffer = new ArrayBuffer(size);
     let fill = 0;
     const writeOut = () => {
@@ -607,7 +732,7 @@ export class DownloadEngine {
         // No flush: forcing the file to disk costs as much as the download. A reload keeps every
         // written byte anyway, and after a system crash the file's length (which journaling file
         // systems only advance over data that reached the disk) bounds what a resume trusts.
-        active.checkpointed = record.received = active.written;
+        active.checkpointed = part.received = active.written;
         active.checkpointAt = now;
         void this.persist(record);
       }
@@ -617,7 +742,7 @@ export class DownloadEngine {
       if (total !== null && got > total) {
         throw new TaskFailure('The server sent more data than it announced', true);
       }
-      this.progressed(record, active, got);
+      this.progressed(record, part, active, got);
     };
     let byob: ReadableStreamBYOBReader | null;
     try {
@@ -670,9 +795,15 @@ export class DownloadEngine {
     }
   }
 
-  private progressed(record: TaskRecord, active: Active, got: number): void {
-    if (record.total === null || record.total === 0) return;
-    const progress = Math.min(100, Math.floor((got * 100) / record.total));
+  private progressed(record: TaskRecord, part: PartState, active: Active, got: number): void {
+    if (part.total === null || part.total === 0) return;
+    const own = Math.min(100, (got * 100) / part.total);
+    this.advance(record, active, (active.partIndex * 100 + own) / active.partCount);
+  }
+
+  /** Sets the task's progress and reports it at every step of the registered callback. */
+  private advance(record: TaskRecord, active: Active, percent: number): void {
+    const progress = Math.max(0, Math.min(100, Math.floor(percent)));
     record.progress = progress;
     const step = Math.max(1, this.o.progressStep());
     const bucket = Math.floor(progress / step);

@@ -36,6 +36,29 @@ export interface DownloadSource {
   format: string;
 }
 
+/** What a task is doing beyond downloading: converting its parts into the file. */
+export type TaskStage = 'converting';
+
+/**
+ * What is made of a task's downloaded parts: an MP3 transcoded from its one audio part, or an MP4
+ * muxed from a video-only part and an audio part, without re-encoding.
+ */
+export type ConvertJob =
+  | {
+      kind: 'mp3';
+      /** The MP3's bit rate in kbps; null keeps an MP3 input as it is, else a default. */
+      bitrateKbps: number | null;
+      title?: string;
+      artist?: string;
+    }
+  | {
+      kind: 'mux';
+      title?: string;
+      artist?: string;
+      /** The MP4's creation time, ms since the epoch, so a mux run again gives the same bytes. */
+      createdAt?: number;
+    };
+
 export interface DownloadTask {
   taskId: string;
   status: TaskStatusCode;
@@ -54,6 +77,8 @@ export interface DownloadTask {
   targetName?: string;
   /** Absent for tasks enqueued without one. */
   source?: DownloadSource;
+  /** Present while the downloaded parts are being converted; progress is then the conversion's. */
+  stage?: TaskStage;
 }
 
 export interface EnqueueOptions {
@@ -69,6 +94,10 @@ export interface EnqueueOptions {
   showNotification?: boolean;
   /** Tapping that notification opens the downloaded files. Default true. */
   openFileFromNotification?: boolean;
+  /** Addresses of further parts, downloaded after `url`, each resumable on its own. */
+  extraParts?: readonly string[];
+  /** What to make of the parts once all are downloaded. */
+  convert?: ConvertJob;
 }
 
 export type DownloadManagerErrorCode =

@@ -21,6 +21,8 @@ export interface WorkerConfig {
   checkpointBytes?: number;
   /** How long calls wait for a tab that runs the manager to let go. */
   elsewhereTimeoutMs?: number;
+  /** Tests: a conversion stops once it has written this many bytes, until it is stopped. */
+  holdConversionAt?: number;
 }
 
 export type CallOp =

@@ -14,6 +14,7 @@ import type {
   WorkerMessage,
 } from './download_protocol';
 import { IdbTaskStore } from './idb_task_store';
+import type { MediaConverter } from './media_converter';
 import { OpfsPartFiles } from './opfs_part_files';
 
 const lockName = 'korvela-downloads';
@@ -74,6 +75,25 @@ function fetchFor(cfg: WorkerConfig) {
   };
 }
 
+/** The media library is a chunk of its own, loaded by the first conversion. */
+function lazyConverter(
+  staging: () => Promise<FileSystemDirectoryHandle>,
+  holdAt: number | undefined,
+): MediaConverter {
+  let loaded: Promise<MediaConverter> | null = null;
+  return async (job, io) => {
+    loaded ??= import('./mediabunny_converter').then(
+      (m) => m.mediabunnyConverter(staging, holdAt),
+      (e: unknown) => {
+        // A chunk that failed to load (an update, a flaky disk) is tried again next time.
+        loaded = null;
+        throw new Error('The media converter could not be loaded', { cause: e });
+      },
+    );
+    return (await loaded)(job, io);
+  };
+}
+
 async function acquireLock(): Promise<void> {
   if (!navigator.locks) return;
   const held = new Promise<void>((resolve) => (releaseLock = resolve));
@@ -104,9 +124,10 @@ async function start(cfg: WorkerConfig): Promise<void> {
     }
     const fs = new OpfsFileSystem();
     const store = await IdbTaskStore.open();
+    const partFiles = new OpfsPartFiles(fs);
     engine = new DownloadEngine({
       store,
-      files: new OpfsPartFiles(fs),
+      files: partFiles,
       fetch: fetchFor(cfg),
       baseUrl: cfg.baseUrl,
       report: (id, status, progress) => {
@@ -123,6 +144,7 @@ async function start(cfg: WorkerConfig): Promise<void> {
           openFileFromNotification: record.openFileFromNotification,
         }),
       log,
+      convert: lazyConverter(() => partFiles.stagingFolder(), cfg.holdConversionAt),
       maxConcurrent: cfg.maxConcurrent,
       writeBytes: cfg.writeBytes,
       checkpointBytes: cfg.checkpointBytes,

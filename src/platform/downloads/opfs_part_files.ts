@@ -25,6 +25,11 @@ export class OpfsPartFiles implements PartFiles {
     return (await this.fs.root()).getDirectoryHandle(stagingFolder, { create: true });
   }
 
+  /** The folder the parts are in, for the conversions that read and write them. */
+  stagingFolder(): Promise<FileSystemDirectoryHandle> {
+    return this.staging();
+  }
+
   async open(partName: string): Promise<PartFile> {
     const handle = (await (
       await this.staging()

@@ -1,4 +1,14 @@
-import type { DownloadSource, TaskStatusCode } from './download_manager';
+import type { ConvertJob, DownloadSource, TaskStage, TaskStatusCode } from './download_manager';
+
+/** A further file of a task with several (the sound beside a video-only stream). */
+export interface PartRecord {
+  url: string;
+  partName: string;
+  received: number;
+  total: number | null;
+  etag: string | null;
+  lastModified: string | null;
+}
 
 /** One task as the manager keeps it. */
 export interface TaskRecord {
@@ -34,6 +44,14 @@ export interface TaskRecord {
   error: string | null;
   /** What the download is of; absent in records from before it was kept. */
   source?: DownloadSource | null;
+  /** What is made of the downloaded parts before the file is put in place; absent: nothing. */
+  convert?: ConvertJob | null;
+  /** Parts after the first (whose fields are the record's own); absent: none. */
+  parts?: PartRecord[];
+  /** Set while the parts are being converted. */
+  stage?: TaskStage | null;
+  /** The converted file's length, saved just before it is moved into place. */
+  outputBytes?: number | null;
 }
 
 export interface TaskStore {

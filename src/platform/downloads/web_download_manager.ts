@@ -45,7 +45,7 @@ export interface WebDownloadManagerOptions {
   /** Tuning, for tests and the benchmark. */
   tuning?: Pick<
     WorkerConfig,
-    'maxConcurrent' | 'writeBytes' | 'checkpointBytes' | 'elsewhereTimeoutMs'
+    'maxConcurrent' | 'writeBytes' | 'checkpointBytes' | 'elsewhereTimeoutMs' | 'holdConversionAt'
   >;
 }
 
@@ -130,6 +130,8 @@ export class WebDownloadManager implements DownloadManager {
       showNotification: options.showNotification ?? true,
       openFileFromNotification: options.openFileFromNotification ?? true,
     };
+    if (options.extraParts) plain.extraParts = options.extraParts.map(String);
+    if (options.convert) plain.convert = { ...options.convert };
     return this.call('enqueue', [plain]) as Promise<string | null>;
   }
 

@@ -113,8 +113,9 @@ function harness(
       calls.push(`cobalt ${address} ${label}`);
       return streams.promise;
     },
-    enqueueDownload: (fileName, url) => {
+    enqueueDownload: (fileName, url, _item, extras) => {
       calls.push(`enqueue ${fileName} ${url}`);
+      if (extras?.convert) calls.push(`convert ${JSON.stringify(extras)}`);
       return enqueueResult();
     },
     defaultQuality: () => options.defaultQuality ?? '1080p',
@@ -210,6 +211,7 @@ describe('_FormatPickerBottomSheetState', () => {
     expect(h.state.mounted).toBe(false);
     expect(h.calls).toEqual([
       'enqueue Hello_World_Live_MP3__Audio_128kbps_1700000000000.mp3 https://media.test/MP3 / Audio (128kbps)',
+      'convert {"convert":{"kind":"mp3","bitrateKbps":null,"title":"Hello, World! (Live)"}}',
     ]);
     // One flow, so that the outcome replaces "Starting download" at once.
     const flow = 'download:Hello_World_Live_MP3__Audio_128kbps_1700000000000.mp3';
@@ -223,7 +225,7 @@ describe('_FormatPickerBottomSheetState', () => {
       },
     ]);
     await h.state._startDownload(row('720p'));
-    expect(h.calls).toHaveLength(1);
+    expect(h.calls).toHaveLength(2);
   });
 
   it('"Download queued" offers no way to the downloads when they are on top already', async () => {

@@ -16,6 +16,7 @@ import {
   type MessageRequest,
 } from '../../../shared/messages/message_bar';
 import { isRouteOnTop, openRouteFromOutside } from '../../../shared/navigation/open_from_outside';
+import { downloadExtras, type DownloadExtras } from './download_conversion';
 import { downloadFileName } from './download_file_name';
 import { isDefaultRow, orderByDefaultQuality } from './format_options';
 
@@ -25,7 +26,12 @@ export const noFormatsText = 'No downloadable formats found.';
 export interface FormatPickerDeps {
   getYoutubeStreams(input: string): Promise<YoutubeStreamOption[]>;
   getCobaltFormats(address: string, label: string): Promise<YoutubeStreamOption[]>;
-  enqueueDownload(fileName: string, url: string, item: DownloadItem): Promise<string | null>;
+  enqueueDownload(
+    fileName: string,
+    url: string,
+    item: DownloadItem,
+    extras?: DownloadExtras,
+  ): Promise<string | null>;
   /** The `defaultQuality` preference, read on every rebuild. */
   defaultQuality(): string;
   showMessage(message: MessageRequest): void;
@@ -37,7 +43,8 @@ export interface FormatPickerDeps {
 export const appFormatPickerDeps: FormatPickerDeps = {
   getYoutubeStreams: (input) => ExtractorService.getYoutubeStreams(input),
   getCobaltFormats: (address, label) => ExtractorService.getCobaltFormats(address, label),
-  enqueueDownload: (fileName, url, item) => DownloadService.enqueueDownload(fileName, url, item),
+  enqueueDownload: (fileName, url, item, extras) =>
+    DownloadService.enqueueDownload(fileName, url, item, extras),
   defaultQuality: () => PreferencesService.defaultQuality,
   showMessage: (message) => MessageBar.show(message),
   now: () => Date.now(),
@@ -119,18 +126,21 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
     const { title } = this.video;
     this.closeSheet();
     this.sheetClosed();
-    const fileName = downloadFileName(title, option.label, option.isAudio, this.deps.now());
+    const now = this.deps.now();
+    const fileName = downloadFileName(title, option.label, option.isAudio, now);
+    const extras = downloadExtras(option, this.video, now);
     // Each step's message replaces the one before, so the outcome shows at once.
     const flow = `download:${fileName}`;
     const say = (text: string, kind?: MessageRequest['kind']) =>
       this.deps.showMessage({ text, flow, ...(kind ? { kind } : {}) });
     say(`Starting download: ${title}...`);
     try {
-      const taskId = await this.deps.enqueueDownload(fileName, option.url, {
-        video: this.video,
-        platform: this.platform,
-        option,
-      });
+      const taskId = await this.deps.enqueueDownload(
+        fileName,
+        option.url,
+        { video: this.video, platform: this.platform, option },
+        extras,
+      );
       if (taskId === null) {
         say(`Could not start download: ${title}`, 'error');
         return;
