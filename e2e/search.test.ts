@@ -5,7 +5,7 @@ import { startOfflineApp } from './support/offline_app.ts';
 // any text the recorded suggestions for "hello", and a watch address of it3OtbTxQk0 its player
 // answer.
 
-// An ad network is configured, so the native ad places are drawn (empty, as ads are not in yet).
+// An ad network is configured, so the native ad places are drawn (empty: its host is unreachable).
 const app = startOfflineApp({
   settingsOverrides: {
     nativeAdScriptHost: 'https://ads.invalid',

@@ -6,6 +6,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { createServer, type AppServerOptions } from './app_server.ts';
+import { STAND_IN_AD_KEYS } from './catalogue/ad_stand_in.ts';
 import { CATALOGUE_HOSTS, EXTRACTION_HOST } from './catalogue/catalogue_hosts.ts';
 import { startCatalogue } from './catalogue/catalogue_server.ts';
 import { parseSettingsOverrides } from './runtime_config.ts';
@@ -32,7 +33,15 @@ async function main(): Promise<void> {
   });
   const upstreams = new Map(CATALOGUE_HOSTS.map((host) => [host, catalogue.url] as const));
   for (const [host, base] of ownUpstreams) upstreams.set(host, base);
-  const settings = { mediaExtractionUrl: `https://${EXTRACTION_HOST}`, ...ownSettings };
+  const settings = {
+    mediaExtractionUrl: `https://${EXTRACTION_HOST}`,
+    // The ad slots load the catalogue's stand-in ads, straight from it (it is on this machine).
+    bannerAdScriptHost: catalogue.url,
+    bannerAdKey: STAND_IN_AD_KEYS.banner,
+    nativeAdScriptHost: catalogue.url,
+    nativeAdKey: STAND_IN_AD_KEYS.native,
+    ...ownSettings,
+  };
 
   const options: AppServerOptions = { ...baseOptions, upstreams, settingsOverrides: settings };
   const server = createServer(options);

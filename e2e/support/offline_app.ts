@@ -20,7 +20,11 @@ export interface OfflineApp {
  * (once per worker), and stops both afterwards. KORVELA_UI_DIST points at another build.
  */
 export function startOfflineApp(
-  options: { settingsOverrides?: Record<string, unknown>; catalogue?: CatalogueOptions } = {},
+  options: {
+    /** Settings for the app; a function gets the catalogue's address first. */
+    settingsOverrides?: Record<string, unknown> | ((catalogueUrl: string) => Record<string, unknown>);
+    catalogue?: CatalogueOptions;
+  } = {},
 ): OfflineApp {
   const app = {} as OfflineApp;
   let server: AppServer | undefined;
@@ -30,7 +34,10 @@ export function startOfflineApp(
       distDir: process.env.KORVELA_UI_DIST ?? fileURLToPath(new URL('../../dist', import.meta.url)),
       port: 0,
       upstreams: parseUpstreams(catalogueUpstreams(app.catalogue.url)),
-      settingsOverrides: options.settingsOverrides,
+      settingsOverrides:
+        typeof options.settingsOverrides === 'function'
+          ? options.settingsOverrides(app.catalogue.url)
+          : options.settingsOverrides,
     });
     app.url = (await server.listen()).url;
   });

@@ -4,6 +4,7 @@
 // of the different hosts do not overlap, so requests are routed by path. See README.md.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { adStandInAnswer } from './ad_stand_in.ts';
 import { CATALOGUE_MEDIA_HOST } from './catalogue_hosts.ts';
 import { googleError, jsonAnswer, textAnswer, type Answer } from './answer.ts';
 import { extractionAnswer } from './extraction_stand_in.ts';
@@ -203,6 +204,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ca
         : textAnswer(404, 'No such clip');
       if (failure === 'midway') failure = undefined;
     }
+    answer ??= adStandInAnswer(method, path);
     answer ??= youtubeAnswer(
       {
         method,

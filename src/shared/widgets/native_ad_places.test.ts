@@ -16,6 +16,11 @@ describe('ad places', () => {
       { nativeAdScriptHost: 'https://ads.test', nativeAdKey: key.toUpperCase() },
       false,
     ],
+    [
+      'a plain-HTTP host elsewhere than this machine',
+      { nativeAdScriptHost: 'http://ads.test', nativeAdKey: key },
+      false,
+    ],
     ['a host and a key', { nativeAdScriptHost: 'https://ads.test', nativeAdKey: key }, true],
   ])('with %s, native cards show: %s', (_name, overrides, shown) => {
     applySettingsOverrides(overrides);

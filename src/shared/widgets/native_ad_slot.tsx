@@ -1,19 +1,19 @@
+import { lazy, Suspense } from 'react';
 import { nativeAdHeight } from './native_ad_places';
-import './native_ad_slot.css';
+
+// The ad code is its own chunk, fetched only where a slot is set up.
+const NativeAdCardWidget = lazy(() =>
+  import('./ad_banner_widget').then((m) => ({ default: m.NativeAdCardWidget })),
+);
 
 /**
- * The place of a native ad card under a video card: the card's frame and label around its
- * 160-high view. `NativeAdCardWidget` fills it once ads are in. Lists draw it only where
- * `nativeAdAfter` says so, which needs the ad network configured.
+ * A native ad card under a video card. Lists draw it only where `nativeAdAfter` says so, which
+ * needs the ad network configured; until the ad code is in, its place is kept.
  */
 export function NativeAdSlot() {
   return (
-    <div className="native-ad-slot korvela-themed" data-ad-slot="native" aria-hidden="true">
-      <div className="native-ad-slot__label">
-        <span className="native-ad-slot__badge">AD</span>
-        <span className="native-ad-slot__sponsored">Sponsored</span>
-      </div>
-      <div className="native-ad-slot__view" style={{ height: nativeAdHeight }} />
-    </div>
+    <Suspense fallback={<div style={{ height: nativeAdHeight + 54 }} />}>
+      <NativeAdCardWidget />
+    </Suspense>
   );
 }
