@@ -22,7 +22,8 @@ export interface OfflineApp {
 export function startOfflineApp(
   options: {
     /** Settings for the app; a function gets the catalogue's address first. */
-    settingsOverrides?: Record<string, unknown> | ((catalogueUrl: string) => Record<string, unknown>);
+    settingsOverrides?:
+      Record<string, unknown> | ((catalogueUrl: string) => Record<string, unknown>);
     catalogue?: CatalogueOptions;
   } = {},
 ): OfflineApp {
