@@ -62,4 +62,18 @@ test.describe('pages over other screens', () => {
       ).toBe(true);
     });
   }
+
+  test('a page under one that has opened is not drawn, and shows again as that one closes', async ({
+    page,
+  }) => {
+    await page.goto(`${app.url}#/library`);
+    const below = routePage(page, '/library');
+    await expect(below.locator('ion-header')).toBeVisible();
+    await open(page, '#/help_center');
+    // Not drawn at all, so nothing down there (a playing video's controls) costs a frame.
+    await expect(below).toHaveCSS('visibility', 'hidden');
+    await page.goBack();
+    await expect(routePage(page, '/help_center')).toHaveCount(0);
+    await expect(below.locator('ion-header')).toBeVisible();
+  });
 });

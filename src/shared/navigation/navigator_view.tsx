@@ -22,17 +22,21 @@ export function NavigatorView({ navigator, home, children }: Props) {
   const rendered = navigator.renderedPages;
   const pages = navigator.pages;
   const topId = pages.length > 0 ? pages[pages.length - 1].id : null;
+  // Pages are opaque: a page under one that has finished entering is not drawn, so a video's
+  // controls or a spinner down there cost no frames. (The shell stays, for its tabs' sake.)
+  const cover = rendered.findLastIndex((p) => p.phase === 'shown');
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="nav-shell" inert={topId !== null}>
         {home}
       </div>
-      {rendered.map((page) => (
+      {rendered.map((page, index) => (
         <PageHost
           key={page.id}
           page={page}
           phase={page.phase}
           isTop={page.id === topId}
+          covered={index < cover}
           navigator={navigator}
         />
       ))}
@@ -45,10 +49,11 @@ interface PageHostProps {
   page: NavPage;
   phase: NavPage['phase'];
   isTop: boolean;
+  covered: boolean;
   navigator: AppNavigator;
 }
 
-function PageHost({ page, phase, isTop, navigator }: PageHostProps) {
+function PageHost({ page, phase, isTop, covered, navigator }: PageHostProps) {
   const element = useMemo(() => page.route.build(), [page]);
   const ref = useRef<HTMLDivElement>(null);
 
@@ -72,7 +77,7 @@ function PageHost({ page, phase, isTop, navigator }: PageHostProps) {
   return (
     <div
       ref={ref}
-      className={`nav-page nav-page--${phase}`}
+      className={`nav-page nav-page--${phase}${covered ? ' nav-page--covered' : ''}`}
       inert={!isTop}
       tabIndex={-1}
       data-route={page.route.name}

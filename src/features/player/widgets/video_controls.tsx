@@ -38,7 +38,13 @@ export function VideoControls({ controller, aspectRatio }: Props) {
           style: { aspectRatio: String(aspectRatio) },
           'data-testid': 'video-controls',
         },
-        e('media-loading-indicator', { slot: 'centered-chrome', noautohide: '' }),
+        // Its own ring: the library's icon is an SVG animation that redraws on the main thread
+        // on every frame, shown or not.
+        e(
+          'media-loading-indicator',
+          { slot: 'centered-chrome', noautohide: '' },
+          e('span', { slot: 'icon', className: 'video-controls__loading' }),
+        ),
         e('media-play-button', { slot: 'centered-chrome', className: 'video-controls__big-play' }),
         e(
           'media-control-bar',
