@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { defaultSettings } from '../src/core/config/settings.ts';
+import { createFramePolicyHandler } from './frame_policy.ts';
 import { HostGuard, hostRefusal } from './host_guard.ts';
 import { createRelay, type RelayLimits, type Resolver } from './relay.ts';
 import { configScript } from './runtime_config.ts';
@@ -71,6 +72,7 @@ export function createServer(options: AppServerOptions): AppServer {
     limits: options.relayLimits,
     resolve: options.resolve,
   });
+  const framePolicy = createFramePolicyHandler({ upstreams: options.upstreams });
   const serveStatic = createStaticHandler({
     distDir: options.distDir,
     configScript: configScript(overrides),
@@ -85,6 +87,7 @@ export function createServer(options: AppServerOptions): AppServer {
     }
     const pathname = (req.url ?? '').split('?')[0];
     if (pathname === '/relay') relay.handle(req, res);
+    else if (pathname === '/frame-policy') framePolicy(req, res);
     else serveStatic(req, res);
   });
 

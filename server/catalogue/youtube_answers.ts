@@ -210,6 +210,17 @@ function suggestions(req: YoutubeRequest): Answer {
   return textAnswer(200, `window.google.ac.h(${json})`, 'text/javascript; charset=UTF-8');
 }
 
+/** A watch or front page, refusing to be framed by other sites as YouTube's do. */
+function webPage(req: YoutubeRequest): Answer {
+  const id = req.url.searchParams.get('v') ?? '';
+  const answer = textAnswer(
+    200,
+    `<!doctype html><title>YouTube</title><p>Catalogue page ${id.replace(/\W/g, '')}</p>`,
+    'text/html; charset=utf-8',
+  );
+  return { ...answer, headers: { ...answer.headers, 'x-frame-options': 'SAMEORIGIN' } };
+}
+
 function playlistPage(req: YoutubeRequest): Answer {
   const name = PLAYLIST_PAGES[req.url.searchParams.get('list') ?? ''];
   if (!name) {
@@ -246,6 +257,9 @@ export function youtubeAnswer(req: YoutubeRequest, host: string | undefined): An
   if (!get) return undefined;
   if (path === '/complete/search') return suggestions(req);
   if (path === '/playlist') return playlistPage(req);
+  if ((path === '/watch' || path === '/') && host && /(^|\.)youtube\.com$/.test(host)) {
+    return webPage(req);
+  }
   if (/^\/vi\/[\w-]+\/[\w-]+\.jpg$/.test(path)) return image(req, false);
   if (/^\/(vi_webp|an_webp)\/[\w-]+\/[\w-]+\.webp$/.test(path)) return image(req, true);
   if (path === '/s2/favicons') {

@@ -24,6 +24,7 @@ import { FailingSqlDatabaseFactory } from '../../src/platform/sqlite/failing_sql
 import { FakeThumbnailGenerator } from '../../src/platform/thumbnails/thumbnail_generator';
 import { FakeYoutubeClient } from '../../src/platform/youtube/fake_youtube_client';
 import { FakeVideoPlayers } from '../../src/platform/video_player/fake_video_player';
+import { FakeWebViews } from '../../src/platform/web_view/fake_web_view';
 
 export interface FakePlatformChoices extends Partial<Platform> {
   /** The preferences store `openPreferences` gives (a new empty one by default). */
@@ -62,6 +63,7 @@ export function fakePlatform(choices: FakePlatformChoices = {}): Platform {
     splash: new FakeSplash(),
     videoPlayers: async () => new FakeVideoPlayers(),
     launcher: new FakeExternalLauncher(),
+    webViews: new FakeWebViews(),
     appUpdates: new FakeAppUpdates(),
     thumbnails: new FakeThumbnailGenerator(),
     release: async () => undefined,

@@ -35,6 +35,30 @@ export interface Settings {
   nativeAdKey: string;
   /** Where "Feedback" and "Contact Support" send their e-mails. */
   supportEmail: string;
+  /** The in-app browser's first page and its home button's. */
+  browserStartPage: string;
+  /** Site icons: "/s2/favicons?domain={host}&sz=128" follows it. */
+  faviconServiceUrl: string;
+  /** The picture of a saved page that has none of its own. */
+  placeholderImageUrl: string;
+  /** Bare domains on whose pages the browser counts a video as present. */
+  videoSiteDomains: string[];
+  /** Bare domains of search engines, whose pages hold no video to save unless one is seen. */
+  searchEngineDomains: string[];
+  /** The sites directory's start addresses, by the name shown. */
+  siteStartUrls: Record<string, string>;
+  /** The app-store site in the directory's "Favorite" section. */
+  appStoreSite: SiteSetting;
+  /** The directory's adult section. */
+  adultSites: SiteSetting[];
+}
+
+/** A site of the directory; without `iconUrl` its icon is the favicon service's for its host. */
+export interface SiteSetting {
+  name: string;
+  url: string;
+  /** An empty text means no icon. */
+  iconUrl?: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -65,6 +89,35 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   nativeAdScriptHost: '',
   nativeAdKey: '',
   supportEmail: 'support@korvela.app',
+  browserStartPage: 'https://www.google.com/',
+  faviconServiceUrl: 'https://www.google.com',
+  placeholderImageUrl: 'assets/web_page.svg',
+  videoSiteDomains: ['youtube.com', 'youtu.be', 'facebook.com', 'instagram.com'],
+  searchEngineDomains: ['google.com', 'bing.com', 'yahoo.com'],
+  siteStartUrls: {
+    YouTube: 'https://www.youtube.com/',
+    Facebook: 'https://www.facebook.com/',
+    Instagram: 'https://www.instagram.com/',
+    Google: 'https://www.google.com/',
+    'YouTube Music': 'https://music.youtube.com/',
+    Pinterest: 'https://www.pinterest.com/',
+    Dailymotion: 'https://www.dailymotion.com/',
+    TED: 'https://www.ted.com/',
+    Snapchat: 'https://www.snapchat.com/',
+    Snackvideo: 'https://www.snackvideo.com/',
+    Threads: 'https://www.threads.net/',
+  },
+  appStoreSite: { name: 'Play Store', url: 'https://play.google.com/store/apps' },
+  adultSites: [
+    { name: 'Pornhub', url: 'https://www.pornhub.com/' },
+    { name: 'XVideos', url: 'https://www.xvideos.com/' },
+    { name: 'XNXX', url: 'https://www.xnxx.com/' },
+    { name: 'xHamster', url: 'https://xhamster.com/' },
+    { name: 'YouPorn', url: 'https://www.youporn.com/' },
+    { name: 'RedTube', url: 'https://www.redtube.com/' },
+    { name: 'SpankBang', url: 'https://spankbang.com/' },
+    { name: 'Eporner', url: 'https://www.eporner.com/' },
+  ],
 });
 
 let current: Settings = {
@@ -111,6 +164,19 @@ export function applySettingsOverrides(overrides: unknown): void {
         ) {
           next.siteMatchTexts = [...(value as string[])];
         }
+      } else if (key === 'videoSiteDomains' || key === 'searchEngineDomains') {
+        // Substring tests: an empty text would match every address.
+        if (isTextList(value) && value.every((v) => v.trim() !== '')) next[key] = [...value];
+      } else if (key === 'siteStartUrls') {
+        if (isObjectOf(value, (v) => typeof v === 'string')) {
+          next.siteStartUrls = { ...defaultSettings.siteStartUrls, ...value };
+        }
+      } else if (key === 'appStoreSite') {
+        if (isSiteSetting(value)) next.appStoreSite = { ...value };
+      } else if (key === 'adultSites') {
+        if (Array.isArray(value) && value.every(isSiteSetting)) {
+          next.adultSites = value.map((v: SiteSetting) => ({ ...v }));
+        }
       } else if (typeof value === 'string') {
         next[key] = value;
       }
@@ -122,6 +188,28 @@ export function applySettingsOverrides(overrides: unknown): void {
     next.relayAllowedHosts = [...next.relayAllowedHosts, extraction];
   }
   current = next;
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}
+
+function isObjectOf(
+  value: unknown,
+  test: (v: unknown) => boolean,
+): value is Record<string, string> {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.values(value).every(test)
+  );
+}
+
+function isSiteSetting(value: unknown): value is SiteSetting {
+  if (!isObjectOf(value, (v) => v === undefined || typeof v === 'string')) return false;
+  const v = value as Partial<SiteSetting>;
+  return typeof v.name === 'string' && typeof v.url === 'string';
 }
 
 function hostOf(address: string): string | undefined {

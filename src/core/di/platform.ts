@@ -23,6 +23,7 @@ import type { SqlDatabaseFactory } from '../../platform/sqlite/sql_database';
 import type { ThumbnailGenerator } from '../../platform/thumbnails/thumbnail_generator';
 import type { ContentPlatform } from '../../platform/youtube/content_platform';
 import type { VideoPlayers } from '../../platform/video_player/video_player';
+import type { WebViews } from '../../platform/web_view/page_view';
 import { locator } from './locator';
 
 /**
@@ -55,6 +56,8 @@ export abstract class Platform {
   abstract readonly videoPlayers: () => Promise<VideoPlayers>;
   /** Opens web and e-mail addresses in another app. */
   abstract readonly launcher: ExternalLauncher;
+  /** Web pages shown inside the app (the in-app browser). */
+  abstract readonly webViews: WebViews;
   /** Whether a newer version of the app is waiting. */
   abstract readonly appUpdates: AppUpdates;
   /** Still frames of local video files. */

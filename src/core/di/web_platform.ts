@@ -20,6 +20,7 @@ import { WebSqlDatabaseFactory } from '../../platform/sqlite/web_sql_database_fa
 import { WebThumbnailGenerator } from '../../platform/thumbnails/web_thumbnail_generator';
 import { createWebContentPlatform } from '../../platform/youtube/web_content_platform';
 import type { VideoPlayers } from '../../platform/video_player/video_player';
+import { createIframeWebViews } from '../../platform/web_view/iframe_web_view';
 import type { Platform } from './platform';
 
 export function createWebPlatform(): Platform {
@@ -67,6 +68,7 @@ export function createWebPlatform(): Platform {
           }),
       )),
     launcher: new WebExternalLauncher(),
+    webViews: createIframeWebViews(),
     appUpdates: new WebAppUpdates(),
     thumbnails: new WebThumbnailGenerator(fs),
     release: async () => {

@@ -1,5 +1,9 @@
 import type { HistoryPort } from './history_port';
 
+interface WindowWithNavigation extends Window {
+  navigation?: { readonly canGoBack: boolean; back(): { finished: Promise<unknown> } };
+}
+
 /** The window's session history. The app's address is everything before the "#". */
 export class BrowserHistory implements HistoryPort {
   constructor(private readonly win: Window = window) {}
@@ -26,6 +30,13 @@ export class BrowserHistory implements HistoryPort {
   }
 
   back(): void {
+    // Pages framed by the in-app browser add entries of their own to the window's history, which
+    // history.back() would walk first; the Navigation API steps back over the app's own entries.
+    const navigation = (this.win as WindowWithNavigation).navigation;
+    if (navigation?.canGoBack) {
+      navigation.back().finished.catch(() => undefined);
+      return;
+    }
     this.win.history.back();
   }
 

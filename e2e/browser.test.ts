@@ -1,0 +1,192 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startBrowserApp } from './support/web_pages.ts';
+
+// The in-app browser: pages of another origin in its frame, its own history, the download
+// button's looks, and what it says where a site refuses to be shown inside the app.
+
+const app = startBrowserApp();
+const watchUrl = 'https://www.youtube.com/watch?v=it3OtbTxQk0';
+
+const browser = (page: Page) => page.locator('[data-route="/browser"]');
+const field = (page: Page) => browser(page).getByRole('textbox', { name: 'Address' });
+const frame = (page: Page) => browser(page).frameLocator('.web-view__frame');
+const downloadButton = (page: Page) =>
+  browser(page).getByRole('button', { name: 'Download video' });
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast.message-bar').filter({ hasText: text });
+
+test.beforeEach(async ({ context }) => {
+  // Nothing leaves the machine: YouTube's page and a typed host are answered here, as YouTube
+  // answers (it refuses to be framed by other sites); anything else is cut.
+  await context.route(/^https:\/\//, (route) => {
+    let url: URL;
+    try {
+      url = new URL(route.request().url());
+    } catch {
+      return route.abort();
+    }
+    if (url.hostname === 'www.youtube.com') {
+      return route.fulfill({
+        contentType: 'text/html',
+        headers: { 'x-frame-options': 'SAMEORIGIN' },
+        body: '<h1>YouTube</h1>',
+      });
+    }
+    if (url.hostname === 'typed.test') {
+      return route.fulfill({ contentType: 'text/html', body: `<h1>Typed ${url.pathname}</h1>` });
+    }
+    return route.abort();
+  });
+});
+
+const open = (page: Page, address?: string) =>
+  page.goto(
+    address === undefined
+      ? `${app.url}#/browser`
+      : `${app.url}#/browser?arg=${encodeURIComponent(address)}`,
+  );
+
+test('opens the start page, loads a bare host over https, and walks back, forward and home', async ({
+  page,
+}) => {
+  await open(page);
+  await expect(field(page)).toHaveValue(`${app.pages}/start`);
+  await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+  await expect(browser(page).getByLabel('Loading')).toHaveCount(0);
+  await expect(downloadButton(page)).toHaveAttribute('data-look', 'idle');
+
+  await field(page).fill('typed.test/hello');
+  await field(page).press('Enter');
+  await expect(field(page)).toHaveValue('https://typed.test/hello');
+  await expect(field(page)).not.toBeFocused();
+  await expect(frame(page).getByRole('heading', { name: 'Typed /hello' })).toBeVisible();
+
+  const bar = browser(page).getByRole('navigation', { name: 'Page history' });
+  await bar.getByRole('button', { name: 'Previous page' }).click();
+  await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+  await expect(field(page)).toHaveValue(`${app.pages}/start`);
+  await bar.getByRole('button', { name: 'Next page' }).click();
+  await expect(frame(page).getByRole('heading', { name: 'Typed /hello' })).toBeVisible();
+  await bar.getByRole('button', { name: 'Home' }).click();
+  await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+
+  // A link inside the page leads somewhere the app cannot see; back returns to the known page,
+  // and the screen's own back still leaves the browser.
+  await frame(page).getByRole('link', { name: 'Next' }).click();
+  await expect(frame(page).getByRole('heading', { name: 'Page /next' })).toBeVisible();
+  await expect(field(page)).toHaveValue('');
+  await bar.getByRole('button', { name: 'Previous page' }).click();
+  await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+  await frame(page).getByRole('link', { name: 'Next' }).click();
+  await expect(frame(page).getByRole('heading', { name: 'Page /next' })).toBeVisible();
+  await browser(page).locator('ion-header').getByRole('button', { name: 'Back' }).click();
+  await expect(browser(page)).toHaveCount(0);
+});
+
+test('a YouTube page refusing the frame shows the panel, and its address still pulses red and extracts', async ({
+  page,
+}) => {
+  await open(page, watchUrl);
+  const panel = browser(page).getByRole('status');
+  await expect(panel).toContainText('This site cannot be shown inside Korvela');
+  await expect(browser(page).locator('.web-view__frame')).toHaveCount(0);
+  await expect(downloadButton(page)).toHaveAttribute('data-look', 'detected');
+  await expect(downloadButton(page)).toHaveCSS('animation-name', 'browser-pulse');
+
+  // A pulsing button is never still; Playwright would wait for it to be.
+  await downloadButton(page).click({ force: true });
+  const picker = page.getByTestId('format-picker');
+  // The YouTube rows: the picker was opened with the extraction's label, "YouTube".
+  await expect(picker.locator('.format-row').filter({ hasText: /^360p/ })).toBeVisible();
+  await expect(picker.locator('.format-picker__video')).not.toHaveText('');
+
+  // The system browser is offered the page.
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  const popup = page.waitForEvent('popup');
+  await panel.getByRole('button', { name: 'Open in browser' }).click();
+  await expect.poll(async () => (await popup).url()).toBe(watchUrl);
+});
+
+test.describe('pages of other sites', () => {
+  test('a page that allows framing shows in the frame; the button cannot see its video', async ({
+    page,
+  }) => {
+    await open(page, `${app.pages}/video`);
+    await expect(frame(page).getByRole('heading', { name: 'Video page' })).toBeVisible();
+    await expect(browser(page).getByLabel('Loading')).toHaveCount(0);
+    await expect(downloadButton(page)).toHaveAttribute('data-look', 'idle');
+    await downloadButton(page).click();
+    await expect(toast(page, 'વિડિયો લિંક ડિટેક્ટ થઈ શકી નથી.')).toBeVisible();
+    await expect(downloadButton(page)).toBeEnabled();
+  });
+
+  for (const path of ['/deny', '/ancestors']) {
+    test(`a page refusing the frame (${path}) shows the panel`, async ({ page }) => {
+      await open(page, `${app.pages}${path}`);
+      await expect(browser(page).getByRole('status')).toContainText(
+        'This site cannot be shown inside Korvela',
+      );
+      await expect(field(page)).toHaveValue(`${app.pages}${path}`);
+    });
+  }
+
+  test('a foreign page reaches neither the app storage nor its window', async ({ page }) => {
+    await open(page, `${app.pages}/probe`);
+    await expect(frame(page).locator('#out')).toHaveText(
+      'app storage: blocked, app window: blocked, app database: blocked, own storage: blocked',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('foreign'))).toBeNull();
+    expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
+    await expect(browser(page)).toBeVisible();
+  });
+
+  test('the front page of a site says in orange that it holds no video, without extracting', async ({
+    page,
+  }) => {
+    await open(page, `${app.pages}/`);
+    await expect(browser(page).getByLabel('Loading')).toHaveCount(0);
+    await downloadButton(page).click();
+    await expect(toast(page, 'આ પેજ પર ડાઉનલોડ કરવા માટે કોઈ વિડિયો મળ્યો નથી.')).toBeVisible();
+    await expect(page.locator('ion-toast.message-bar', { hasText: 'Detecting' })).toHaveCount(0);
+  });
+});
+
+test.describe('bad addresses', () => {
+  for (const typed of [
+    'javascript:localStorage.setItem("foreign","1")',
+    'data:text/html,<b>x</b>',
+    'cute cats',
+  ]) {
+    test(`"${typed}" is never run in the app and says it is no web address`, async ({ page }) => {
+      await open(page);
+      await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+      await field(page).fill(typed);
+      await field(page).press('Enter');
+      await expect(browser(page).getByRole('status')).toHaveText(
+        'This is not a web address Korvela can open.',
+      );
+      expect(await page.evaluate(() => localStorage.getItem('foreign'))).toBeNull();
+    });
+  }
+
+  test('a javascript: address given to the route is not run either', async ({ page }) => {
+    await open(page, 'javascript:localStorage.setItem("foreign","1")');
+    await expect(browser(page).getByRole('status')).toHaveText(
+      'This is not a web address Korvela can open.',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('foreign'))).toBeNull();
+  });
+
+  test('a page that never finishes keeps loading, and the browser still goes home', async ({
+    page,
+  }) => {
+    await open(page, `${app.pages}/never`);
+    await expect(frame(page).getByRole('heading', { name: 'Endless page' })).toBeVisible();
+    await expect(browser(page).getByLabel('Loading')).toBeVisible();
+    await expect(downloadButton(page)).toBeEnabled();
+    await browser(page).getByRole('button', { name: 'Home' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+    await expect(browser(page).getByLabel('Loading')).toHaveCount(0);
+  });
+});

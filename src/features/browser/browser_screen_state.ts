@@ -1,0 +1,296 @@
+import { faviconAddress } from '../../core/config/favicon_address';
+import { settings } from '../../core/config/settings';
+import { platform } from '../../core/di/platform';
+import type { VideoMetadata } from '../../core/models/video_metadata';
+import { VideoModel } from '../../core/models/video_model';
+import { CatalogueFailure, failureText } from '../../core/services/catalogue_failure';
+import { debugLog, errorText } from '../../core/services/debug_log';
+import { ExtractorService } from '../../core/services/extractor_service';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import {
+  WebViewError,
+  type PageUnavailableReason,
+  type WebViewController,
+  type WebViews,
+} from '../../platform/web_view/page_view';
+import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
+import type { AppNavigator } from '../../shared/navigation/app_navigator';
+import type { FormatPickerOptions } from '../downloader/widgets/format_picker';
+import { openFormatPicker } from '../downloader/widgets/open_format_picker';
+
+export const noVideoOnPageText =
+  'આ પેજ પર ડાઉનલોડ કરવા માટે કોઈ વિડિયો મળ્યો નથી. કૃપા કરીને YouTube, Facebook કે Instagram ઓપન કરો.';
+export const detectingText = 'Detecting video in page...';
+export const linkNotDetectedText =
+  'વિડિયો લિંક ડિટેક્ટ થઈ શકી નથી. કૃપા કરીને વિડિયો પ્લે કરો અથવા સાચી લિંક ઓપન કરો.';
+export const videoCheckScript = "document.getElementsByTagName('video').length > 0";
+
+export interface BrowserScreenDeps {
+  webViews: WebViews;
+  extract(address: string): Promise<VideoMetadata | null>;
+  /** Opens the format picker without waiting for it to close. */
+  openFormatPicker(options: FormatPickerOptions): void;
+  /** The system browser; rejects when it could not be opened. */
+  openExternally(address: string): Promise<void>;
+  showMessage(message: MessageRequest): void;
+  now(): Date;
+}
+
+export function appBrowserScreenDeps(navigator?: AppNavigator): BrowserScreenDeps {
+  return {
+    webViews: platform().webViews,
+    extract: (address) => ExtractorService.extract(address),
+    openFormatPicker: (options) =>
+      void openFormatPicker({ ...options, navigator }).catch((error: unknown) => {
+        debugLog(`Error opening the format picker: ${errorText(error)}`);
+        MessageBar.show({ text: 'Could not open the download options.', kind: 'error' });
+      }),
+    openExternally: (address) => platform().launcher.open(address),
+    showMessage: (message) => MessageBar.show(message),
+    now: () => new Date(),
+  };
+}
+
+/** What the address field's text loads: anything not starting with "http" gets "https://". */
+export function typedAddress(text: string): string {
+  return text.startsWith('http') ? text : `https://${text}`;
+}
+
+/** On these pages a video counts as present whatever the page holds. */
+export function isVideoSite(address: string): boolean {
+  return settings().videoSiteDomains.some((domain) => address.includes(domain));
+}
+
+/**
+ * A page with nothing to save unless a video was seen on it: a search engine's page or a site's
+ * front page. Addresses that do not parse are left to extraction.
+ */
+export function isPageWithoutVideo(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return (
+    settings().searchEngineDomains.some((domain) => url.hostname.includes(domain)) ||
+    url.pathname === '/' ||
+    url.pathname === ''
+  );
+}
+
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).hostname || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The browser's state: the page shown, its loading, and whether a video was seen on it. */
+export class _BrowserScreenState extends ChangeNotifier {
+  mounted = false;
+  /** The address field's text. */
+  addressText: string;
+  /** The address of the last page whose loading started ("" when it cannot be seen). */
+  currentUrl: string;
+  isLoading = true;
+  isDetecting = false;
+  isVideoDetected = false;
+  /** The page is not drawn, and why. */
+  unavailable: { address: string; reason: PageUnavailableReason } | null = null;
+  controller: WebViewController | null = null;
+  readonly startUrl: string;
+  /** Bumped when a page starts, so a check of the page before is dropped. */
+  private page = 0;
+
+  constructor(
+    private readonly deps: BrowserScreenDeps,
+    initialUrl?: string,
+  ) {
+    super();
+    this.startUrl = initialUrl ?? settings().browserStartPage;
+    this.addressText = this.startUrl;
+    this.currentUrl = this.startUrl;
+  }
+
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  /** The screen opens: a fresh view and history, at the start address. */
+  open(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.controller = this.deps.webViews.create({
+      onPageStarted: (address) => this._onPageStarted(address),
+      onPageFinished: () => this._onPageFinished(),
+      onPageUnavailable: (address, reason) =>
+        this.setState(() => {
+          this.unavailable = { address, reason };
+        }),
+    });
+    this.controller.loadRequest(this.startUrl);
+  }
+
+  close(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.controller?.dispose();
+    this.controller = null;
+  }
+
+  override dispose(): void {
+    this.close();
+    super.dispose();
+  }
+
+  setAddressText(text: string): void {
+    this.setState(() => {
+      this.addressText = text;
+    });
+  }
+
+  _loadUrl(text: string): void {
+    // Spaces around a pasted address are not part of it.
+    const typed = text.trim();
+    if (typed === '') return;
+    this.controller?.loadRequest(typedAddress(typed));
+  }
+
+  reload(): void {
+    this.controller?.reload();
+  }
+
+  async goBack(): Promise<void> {
+    const controller = this.controller;
+    if (controller && (await controller.canGoBack()) && this.mounted) await controller.goBack();
+  }
+
+  async goForward(): Promise<void> {
+    const controller = this.controller;
+    if (controller && (await controller.canGoForward()) && this.mounted) {
+      await controller.goForward();
+    }
+  }
+
+  goHome(): void {
+    this._loadUrl(settings().browserStartPage);
+  }
+
+  _onPageStarted(address: string | null): void {
+    this.page++;
+    this.setState(() => {
+      this.isLoading = true;
+      this.unavailable = null;
+      // A page that moved on by itself has an address we cannot see; an old one would be wrong.
+      this.currentUrl = address ?? '';
+      this.addressText = address ?? '';
+      this.isVideoDetected = false;
+    });
+  }
+
+  _onPageFinished(): void {
+    this.setState(() => {
+      this.isLoading = false;
+    });
+    void this._checkForVideo();
+  }
+
+  async _checkForVideo(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    const page = this.page;
+    let pageHasVideo: boolean;
+    try {
+      const result = await controller.runJavaScriptReturningResult(videoCheckScript);
+      pageHasVideo = result === true || result === 'true' || result === '1';
+    } catch (error) {
+      if (error instanceof WebViewError && error.code === 'unavailable') {
+        // The page cannot be read: only its address tells.
+        pageHasVideo = false;
+      } else {
+        debugLog(`Error checking the page for a video: ${errorText(error)}`);
+        return;
+      }
+    }
+    if (!this.mounted || page !== this.page) return;
+    const onVideoSite = isVideoSite(this.currentUrl);
+    this.setState(() => {
+      this.isVideoDetected = pageHasVideo || onVideoSite;
+    });
+  }
+
+  async _onDownloadPressed(): Promise<void> {
+    if (this.isDetecting || !this.mounted) return;
+    const address = this.currentUrl;
+    if (!this.isVideoDetected && isPageWithoutVideo(address)) {
+      this.deps.showMessage({ text: noVideoOnPageText, kind: 'warning', durationMs: 4000 });
+      return;
+    }
+    const flow = `browser-extract:${address}`;
+    this.setState(() => {
+      this.isDetecting = true;
+    });
+    this.deps.showMessage({ text: detectingText, durationMs: 2000, flow });
+    let metadata: VideoMetadata | null = null;
+    let failure: string | null = null;
+    try {
+      metadata = await this.deps.extract(address);
+    } catch (error) {
+      debugLog(`Error extracting ${address}: ${errorText(error)}`);
+      // Out of reach or unavailable is said as such, not blamed on the page.
+      if (CatalogueFailure.of(error).kind !== 'failed') failure = failureText(error, '');
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isDetecting = false;
+    });
+    if (failure !== null) {
+      this.deps.showMessage({ text: failure, kind: 'error', durationMs: 4000, flow });
+      return;
+    }
+    if (!metadata && !this.isVideoDetected) {
+      this.deps.showMessage({ text: linkNotDetectedText, kind: 'error', durationMs: 4000, flow });
+      return;
+    }
+    const host = hostOf(address);
+    const video = metadata
+      ? new VideoModel({
+          id: address,
+          title: metadata.filename,
+          thumbnailUrl: metadata.thumbnailUrl,
+          channelTitle: 'Browser',
+          duration: '',
+          viewCount: '',
+          likeCount: '',
+          publishedAt: this.deps.now(),
+        })
+      : new VideoModel({
+          id: address,
+          title: host ?? 'Video Link',
+          thumbnailUrl: host ? faviconAddress(host) : settings().placeholderImageUrl,
+          channelTitle: 'Browser',
+          duration: 'Unknown',
+          viewCount: '',
+          likeCount: '',
+          publishedAt: this.deps.now(),
+        });
+    this.deps.openFormatPicker({ video, platform: metadata ? metadata.platform : 'YouTube' });
+  }
+
+  /** The page that cannot be shown here, in the system browser. */
+  async openOutside(): Promise<void> {
+    const address = this.unavailable?.address ?? this.currentUrl;
+    try {
+      await this.deps.openExternally(address);
+    } catch (error) {
+      debugLog(`Error opening ${address} outside: ${errorText(error)}`);
+      if (this.mounted) {
+        this.deps.showMessage({ text: 'Could not open the browser.', kind: 'error' });
+      }
+    }
+  }
+}
