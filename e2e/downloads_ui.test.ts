@@ -135,8 +135,10 @@ test.describe('format picker and downloader screen', () => {
     await page.getByRole('tab', { name: 'MY FILES' }).click();
     const files = page.getByRole('tabpanel', { name: 'MY FILES' });
     await files.getByRole('button', { name: 'Refresh' }).click();
-    const row = files.locator('.library-row', { hasText: name });
+    // The row shows what was downloaded; the file keeps its name on disk.
+    const row = files.locator('.library-row', { hasText: videoTitle });
     await expect(row).toBeVisible();
+    await expect(row.locator('.library-row__format')).toHaveText('360p');
     await expect(row.locator('.library-row__size')).toHaveText(
       `${(clip('muxed_360p.mp4').length / 1048576).toFixed(2)} MB`,
     );

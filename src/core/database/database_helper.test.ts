@@ -4,6 +4,11 @@ import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_
 import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';
 import type { OpenDatabaseOptions, SqlDatabase } from '../../platform/sqlite/sql_database';
 import { installFakePlatform } from '../../../test/support/fake_platform';
+import type { SqlRow } from '../../platform/sqlite/sql_database';
+import { readFileSync } from 'node:fs';
+
+const fixture = (name: string) =>
+  new URL(`../../../test/fixtures/database/${name}`, import.meta.url);
 
 describe('DatabaseHelper', () => {
   let factory: NodeSqlDatabaseFactory;
@@ -12,7 +17,7 @@ describe('DatabaseHelper', () => {
     installFakePlatform({ sql: factory });
   });
 
-  it('creates korvela.db with its three tables in column order', async () => {
+  it('creates korvela.db with its four tables in column order', async () => {
     const db = await DatabaseHelper.instance.database;
     expect(db.path).toBe('/databases/korvela.db');
     const tables = await db.query('sqlite_master', {
@@ -22,6 +27,13 @@ describe('DatabaseHelper', () => {
       orderBy: 'name',
     });
     expect(tables).toEqual([
+      {
+        name: 'downloads',
+        sql:
+          'CREATE TABLE downloads(path TEXT PRIMARY KEY, videoId TEXT, platform TEXT, ' +
+          'format TEXT, isAudio INTEGER, title TEXT, channelTitle TEXT, thumbnailUrl TEXT, ' +
+          'duration TEXT, sizeBytes INTEGER, queuedAt INTEGER)',
+      },
       {
         name: 'favorites',
         sql:
@@ -43,26 +55,37 @@ describe('DatabaseHelper', () => {
     ]);
   });
 
-  it('a version-1 database gains the saved list and keeps every stored row', async () => {
-    const old = await factory.openDatabase('/databases/korvela.db', {
-      version: 1,
-      onCreate: async (db) => {
-        await db.execute('CREATE TABLE history(id TEXT PRIMARY KEY, title TEXT, playedAt INTEGER)');
-        await db.execute(
-          'CREATE TABLE favorites(id TEXT PRIMARY KEY, title TEXT, savedAt INTEGER)',
-        );
-      },
-    });
-    await old.insert('history', { id: 'h', title: 'Watched', playedAt: 5 });
-    await old.insert('favorites', { id: 'f', title: 'Liked', savedAt: 6 });
+  // Files kept by the app at versions 1 and 2 (see test/fixtures/database/README.md).
+  it.each([
+    { version: 1, file: 'korvela_v1.db', tables: ['history', 'favorites'] },
+    { version: 2, file: 'korvela_v2.db', tables: ['history', 'favorites', 'saved_videos'] },
+  ])('a version-$version file is upgraded with every stored row kept', async (kept) => {
+    const path = '/databases/korvela.db';
+    await factory.importFile(path, readFileSync(fixture(kept.file)));
+    const before = await factory.openDatabase(path, { version: kept.version });
+    const rows: Record<string, SqlRow[]> = {};
+    for (const table of kept.tables) rows[table] = await before.query(table, { orderBy: 'id' });
+    expect(rows.history.map((r) => r.title)).toContain("song.mp3 — “Ünïcode” ' quote");
     await factory.close();
 
-    installFakePlatform({ sql: new NodeSqlDatabaseFactory({ namespace: factory.namespace }) });
+    const restarted = new NodeSqlDatabaseFactory({ namespace: factory.namespace });
+    installFakePlatform({ sql: restarted });
     const db = await DatabaseHelper.instance.database;
-    expect(await db.query('history')).toEqual([{ id: 'h', title: 'Watched', playedAt: 5 }]);
-    expect(await db.query('favorites')).toEqual([{ id: 'f', title: 'Liked', savedAt: 6 }]);
-    await db.insert('saved_videos', { id: 's', savedAt: 7 });
-    expect(await db.query('saved_videos', { columns: ['id'] })).toEqual([{ id: 's' }]);
+    for (const table of kept.tables) {
+      expect(await db.query(table, { orderBy: 'id' })).toEqual(rows[table]);
+    }
+    // Every table of today's version is there and takes rows.
+    await db.insert('saved_videos', { id: 's2', savedAt: 7 });
+    await db.insert('downloads', { path: '/external/a.mp4', videoId: 'v', format: '720p' });
+    expect(await db.query('downloads', { columns: ['path'] })).toEqual([
+      { path: '/external/a.mp4' },
+    ]);
+    await restarted.close();
+    // The upgrade was recorded: opening again runs no step twice.
+    const again = new NodeSqlDatabaseFactory({ namespace: factory.namespace });
+    installFakePlatform({ sql: again });
+    const reopened = await DatabaseHelper.instance.database;
+    expect(await reopened.query('downloads', { columns: ['path'] })).toHaveLength(1);
   });
 
   it('opens once for overlapping first calls and keeps the handle', async () => {

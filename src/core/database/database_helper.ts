@@ -2,8 +2,11 @@ import type { SqlDatabase, SqlDatabaseFactory } from '../../platform/sqlite/sql_
 import { perPlatform } from '../di/platform';
 
 const databaseName = 'korvela.db';
-/** 2 added `saved_videos`, the list that "Save" on the player adds to. */
-const databaseVersion = 2;
+/**
+ * 2 added `saved_videos`, the list that "Save" on the player adds to; 3 added `downloads`, what
+ * each downloaded file is of.
+ */
+const databaseVersion = 3;
 
 const _instance = perPlatform((platform) => new DatabaseHelper(platform.sql));
 
@@ -63,11 +66,13 @@ export class DatabaseHelper {
         'duration TEXT, viewCount TEXT, publishedAt TEXT, savedAt INTEGER)',
     );
     await createSavedVideos(db);
+    await createDownloads(db);
   }
 
   /** Adds what later versions brought; the rows already stored stay as they are. */
   private async _onUpgrade(db: SqlDatabase, oldVersion: number): Promise<void> {
     if (oldVersion < 2) await createSavedVideos(db);
+    if (oldVersion < 3) await createDownloads(db);
   }
 }
 
@@ -77,4 +82,19 @@ async function createSavedVideos(db: SqlDatabase): Promise<void> {
       'id TEXT PRIMARY KEY, title TEXT, thumbnailUrl TEXT, channelTitle TEXT, ' +
       'duration TEXT, viewCount TEXT, publishedAt TEXT, savedAt INTEGER)',
   );
+}
+
+/**
+ * One row per file the app downloaded, written when the download is queued. `path` is where the
+ * file is (or will be); `sizeBytes` is the size the format announced (NULL when unknown).
+ */
+async function createDownloads(db: SqlDatabase): Promise<void> {
+  await db.execute(
+    'CREATE TABLE downloads(' +
+      'path TEXT PRIMARY KEY, videoId TEXT, platform TEXT, format TEXT, isAudio INTEGER, ' +
+      'title TEXT, channelTitle TEXT, thumbnailUrl TEXT, duration TEXT, sizeBytes INTEGER, ' +
+      'queuedAt INTEGER)',
+  );
+  // The same video in the same format is looked up before every download.
+  await db.execute('CREATE INDEX downloads_video ON downloads(videoId, format)');
 }

@@ -9,6 +9,10 @@ import { FavoritesProvider } from '../providers/favorites_provider';
 import { ApiService } from '../services/api_service';
 import { VideoRepository, VideoRepositoryImpl } from '../repositories/video_repository';
 import { TrendingProvider } from '../../features/home/providers/trending_provider';
+import {
+  DownloadRecordsRepository,
+  DownloadRecordsRepositoryImpl,
+} from '../repositories/download_records_repository';
 
 export { locator };
 
@@ -31,6 +35,10 @@ export function setupLocator(platform: Platform): void {
   locator.registerLazySingleton(
     FavoritesRepository,
     () => new FavoritesRepositoryImpl(locator.get(DatabaseHelper)),
+  );
+  locator.registerLazySingleton(
+    DownloadRecordsRepository,
+    () => new DownloadRecordsRepositoryImpl(locator.get(DatabaseHelper)),
   );
   locator.registerFactory(
     TrendingProvider,

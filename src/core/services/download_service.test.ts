@@ -16,6 +16,9 @@ import { setDebugLogSink } from './debug_log';
 import { installFakePlatform } from '../../../test/support/fake_platform';
 import { testVideo } from '../../../test/support/test_video';
 import { YoutubeStreamOption } from '../models/youtube_stream_option';
+import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
+import { locator } from '../di/locator';
+import { DownloadRecordsRepository } from '../repositories/download_records_repository';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -23,6 +26,7 @@ async function setUp(options: {
   prefs?: Record<string, unknown>;
   fs?: MemoryFileSystem;
   connection?: ConnectivityResult[];
+  sql?: NodeSqlDatabaseFactory;
 }) {
   const ports = new MemoryNamedPorts();
   const deps = {
@@ -39,6 +43,7 @@ async function setUp(options: {
     fs: deps.fs,
     permissions: deps.permissions,
     connectivity: deps.connectivity,
+    ...(options.sql ? { sql: options.sql } : {}),
   });
   await PreferencesService.init();
   setDebugLogSink((line) => deps.log.push(line));
@@ -172,6 +177,45 @@ describe('DownloadService', () => {
         platform: 'YouTube',
         format: '720p',
       });
+    });
+
+    it('records what the download is of before the task starts; a refused one leaves none', async () => {
+      const { manager } = await setUp({ sql: new NodeSqlDatabaseFactory() });
+      const item = {
+        video: testVideo('vid1'),
+        platform: 'YouTube',
+        option: new YoutubeStreamOption({ label: '360p', sizeMb: 1, url: 'u', isAudio: false }),
+      };
+      const records = () => locator.get(DownloadRecordsRepository).getRecords();
+      await DownloadService.enqueueDownload('A_360p_1.mp4', 'https://m.example/a', item);
+      const kept = await records();
+      expect(kept.isSuccess && kept.data?.map((r) => [r.path, r.title, r.sizeBytes])).toEqual([
+        ['/external/A_360p_1.mp4', 'Title vid1', 1048576],
+      ]);
+      manager.refuse = true;
+      expect(
+        await DownloadService.enqueueDownload('A_360p_2.mp4', 'https://m.example/a', item),
+      ).toBeNull();
+      const after = await records();
+      expect(after.isSuccess && after.data?.map((r) => r.path)).toEqual(['/external/A_360p_1.mp4']);
+    });
+
+    it('a database that cannot be written does not stop the download', async () => {
+      const { manager, log } = await setUp({});
+      const option = new YoutubeStreamOption({
+        label: '360p',
+        sizeMb: 1,
+        url: 'u',
+        isAudio: false,
+      });
+      const id = await DownloadService.enqueueDownload('a.mp4', 'https://m.example/a', {
+        video: testVideo('v'),
+        platform: 'YouTube',
+        option,
+      });
+      expect(id).toBe('task-1');
+      expect(manager.enqueued).toHaveLength(1);
+      expect(log).toContain('No record of /external/a.mp4: Failed to record the download');
     });
 
     it('with Wi-Fi only on a mobile network: asks permissions, then refuses before any folder', async () => {

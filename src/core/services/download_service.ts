@@ -8,7 +8,11 @@ import {
   type DownloadSource,
   type EnqueueOptions,
 } from '../../platform/downloads/download_manager';
+import { joinPath } from '../../platform/fs/fs_paths';
 import type { DownloadItem } from '../models/download_item';
+import { downloadRecord } from '../models/download_record';
+import { DownloadRecordsRepository } from '../repositories/download_records_repository';
+import { locator } from '../di/locator';
 import { perPlatform, platform } from '../di/platform';
 import { debugLog } from './debug_log';
 import { PreferencesService } from './preferences_service';
@@ -145,8 +149,12 @@ export class DownloadService {
     }
     const savedDir = await DownloadService.resolveSavedDir();
     if (!(await fs.exists(savedDir))) await fs.mkdir(savedDir);
+    const path = joinPath(savedDir, fileName);
+    // Recorded first, so that the file is known for what it is the moment it appears.
+    const recorded = item ? await DownloadService.record(path, item) : false;
+    let taskId: string | null = null;
     try {
-      return await manager.enqueue({
+      taskId = await manager.enqueue({
         url,
         savedDir,
         fileName,
@@ -157,7 +165,19 @@ export class DownloadService {
       debugLog(
         `The download manager refused ${fileName}: ${e instanceof Error ? e.message : String(e)}`,
       );
-      return null;
     }
+    if (taskId === null && recorded) {
+      await locator.get(DownloadRecordsRepository).removeRecords([path]);
+    }
+    return taskId;
+  }
+
+  /** A record that cannot be written costs only the title in My Files, not the download. */
+  private static async record(path: string, item: DownloadItem): Promise<boolean> {
+    const result = await locator
+      .get(DownloadRecordsRepository)
+      .addRecord(downloadRecord(path, item, Date.now()));
+    if (!result.isSuccess) debugLog(`No record of ${path}: ${result.message}`);
+    return result.isSuccess;
   }
 }

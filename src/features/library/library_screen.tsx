@@ -25,7 +25,6 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useNotifier } from '../../core/state/use_notifier';
-import type { FileStat } from '../../platform/fs/file_system';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { TabShownContext, useShownAgain } from '../../shared/navigation/tab_shown';
 import { useBackHandler } from '../../shared/navigation/use_back_handler';
@@ -36,7 +35,9 @@ import {
   type LibraryScreenDeps,
 } from './library_screen_state';
 import { useLongPress } from './long_press';
-import { displayName, isAudioFile, sizeLabel } from './media_files';
+import { entryTitle, librarySorts, type LibraryEntry } from './library_entries';
+import { isAudioFile, sizeLabel } from './media_files';
+import { useCachedImage } from '../../shared/widgets/use_cached_image';
 import './library_screen.css';
 
 /** "My Files": a tab of the home shell and the page of the route "/library". */
@@ -163,19 +164,42 @@ function Body({ state }: { state: _LibraryScreenState }) {
     return <div className="library-screen__centre">No downloaded files yet.</div>;
   }
   return (
-    <IonList className="library-screen__list" aria-label="Downloaded files">
-      {state.files.map((file) => (
-        <FileRow key={file.path} file={file} state={state} />
-      ))}
-    </IonList>
+    <>
+      <SortBar state={state} />
+      <IonList className="library-screen__list" aria-label="Downloaded files">
+        {state.entries.map((entry) => (
+          <FileRow key={entry.file.path} entry={entry} state={state} />
+        ))}
+      </IonList>
+    </>
   );
 }
 
-function FileRow({ file, state }: { file: FileStat; state: _LibraryScreenState }) {
+function SortBar({ state }: { state: _LibraryScreenState }) {
+  return (
+    <div className="library-sort" role="group" aria-label="Sort by">
+      <span className="library-sort__label">Sort by</span>
+      {librarySorts.map(({ sort, label }) => (
+        <button
+          key={sort}
+          type="button"
+          className="library-sort__choice"
+          aria-pressed={state.sort === sort}
+          onClick={() => state.setSort(sort)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function FileRow({ entry, state }: { entry: LibraryEntry; state: _LibraryScreenState }) {
+  const { file, record } = entry;
   const { path } = file;
   const selected = state.isSelected(path);
   const audio = isAudioFile(path);
-  const name = displayName(path);
+  const name = entryTitle(entry);
   const size = useFileSize(state, path, file.size);
   const press = useLongPress(
     () => state.longPress(path),
@@ -196,17 +220,22 @@ function FileRow({ file, state }: { file: FileStat; state: _LibraryScreenState }
           checked={selected}
           aria-label={`Select ${name}`}
         />
+      ) : record ? (
+        <Thumbnail url={record.thumbnailUrl} duration={record.duration} audio={audio} />
       ) : (
-        <IonIcon
-          slot="start"
-          icon={audio ? musicalNotes : film}
-          className={`library-row__icon library-row__icon--${audio ? 'audio' : 'video'}`}
-          aria-hidden="true"
-        />
+        <FileIcon audio={audio} />
       )}
       <IonLabel>
-        <h3 className="library-row__name">{name}</h3>
-        <p className="library-row__size">{size === null ? 'File not found' : sizeLabel(size)}</p>
+        <h3 className={`library-row__name${record ? ' library-row__name--title' : ''}`}>{name}</h3>
+        {record && record.channelTitle !== '' && (
+          <p className="library-row__channel">{record.channelTitle}</p>
+        )}
+        <p className="library-row__meta">
+          {record && <span className="library-row__format">{record.format}</span>}
+          <span className="library-row__size">
+            {size === null ? 'File not found' : sizeLabel(size)}
+          </span>
+        </p>
       </IonLabel>
       {!state.selectionMode && (
         <>
@@ -239,6 +268,44 @@ function FileRow({ file, state }: { file: FileStat; state: _LibraryScreenState }
         </>
       )}
     </IonItem>
+  );
+}
+
+function FileIcon({ audio }: { audio: boolean }) {
+  return (
+    <IonIcon
+      slot="start"
+      icon={audio ? musicalNotes : film}
+      className={`library-row__icon library-row__icon--${audio ? 'audio' : 'video'}`}
+      aria-hidden="true"
+    />
+  );
+}
+
+/** The downloaded video's picture with its length; the file's icon until (or unless) it loads. */
+function Thumbnail({ url, duration, audio }: { url: string; duration: string; audio: boolean }) {
+  const image = useCachedImage(url);
+  const [broken, setBroken] = useState<string | null>(null);
+  const shown = image.status === 'loaded' && broken !== image.src;
+  return (
+    <div slot="start" className="library-row__thumb" aria-hidden="true">
+      {shown ? (
+        <img
+          className="library-row__image"
+          src={image.src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onError={() => setBroken(image.src)}
+        />
+      ) : (
+        <IonIcon
+          icon={audio ? musicalNotes : film}
+          className={`library-row__thumb-icon library-row__icon--${audio ? 'audio' : 'video'}`}
+        />
+      )}
+      {duration !== '' && <span className="library-row__duration">{duration}</span>}
+    </div>
   );
 }
 

@@ -8,6 +8,15 @@ import { MemoryNamedPorts } from '../../platform/ports/memory_named_ports';
 import { FakeShareService, ShareError } from '../../platform/share/share_service';
 import type { MessageRequest } from '../../shared/messages/message_bar';
 import { _LibraryScreenState } from './library_screen_state';
+import type { LibrarySort } from './library_entries';
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { downloadRecord } from '../../core/models/download_record';
+import { YoutubeStreamOption } from '../../core/models/youtube_stream_option';
+import { DownloadRecordsRepositoryImpl } from '../../core/repositories/download_records_repository';
+import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';
+import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
+import { installFakePlatform } from '../../../test/support/fake_platform';
+import { testVideo } from '../../../test/support/test_video';
 import { displayName, isAudioFile, isMediaFile, sizeLabel } from './media_files';
 
 describe('media files', () => {
@@ -286,6 +295,113 @@ describe('_LibraryScreenState', () => {
     downloads.setStatus(id, taskStatus.complete, 100);
     await new Promise((r) => setTimeout(r, 0));
     expect(names(state)).not.toContain('later.mp4');
+  });
+});
+
+describe('_LibraryScreenState with download records', () => {
+  let fs: MemoryFileSystem;
+  let repo: DownloadRecordsRepositoryImpl;
+  let downloads: FakeDownloadManager;
+  let stored: LibrarySort;
+  const now = 1_700_000_000_000;
+
+  beforeEach(async () => {
+    setDebugLogSink(() => {});
+    installFakePlatform({ sql: new NodeSqlDatabaseFactory() });
+    repo = new DownloadRecordsRepositoryImpl(DatabaseHelper.instance);
+    downloads = new FakeDownloadManager(new MemoryNamedPorts());
+    fs = new MemoryFileSystem();
+    stored = 'date';
+    await fs.writeFile('/external/Song_MP3__Audio_128kbps_1.mp3', new Uint8Array(4));
+    await fs.writeFile('/external/my own.mp4', new Uint8Array(9));
+    const item = (title: string, label: string, isAudio: boolean) => ({
+      video: testVideo(title, { title, thumbnailUrl: `https://i.example/${title}.jpg` }),
+      platform: 'YouTube',
+      option: new YoutubeStreamOption({ label, sizeMb: 0, url: 'u', isAudio }),
+    });
+    await repo.addRecord(
+      downloadRecord(
+        '/external/Song_MP3__Audio_128kbps_1.mp3',
+        item('Song', 'MP3 / Audio (128kbps)', true),
+        1,
+      ),
+    );
+    // Deleted outside the app, long ago, with no download on its way.
+    await repo.addRecord(
+      downloadRecord('/external/Gone_720p_2.mp4', item('Gone', '720p', false), 2),
+    );
+    // Queued a moment ago: its task may not be listed yet.
+    await repo.addRecord(
+      downloadRecord('/external/New_720p_3.mp4', item('New', '720p', false), now - 10),
+    );
+  });
+  afterEach(() => setDebugLogSink(undefined));
+
+  const pushed: [string, unknown][] = [];
+  const newState = async () => {
+    const state = new _LibraryScreenState({
+      fs,
+      share: new FakeShareService(),
+      resolveSavedDir: async () => '/external',
+      push: (name, argument) => pushed.push([name, argument]),
+      showMessage: () => undefined,
+      now: () => new Date(now),
+      records: repo,
+      loadTasks: () => downloads.loadTasks(),
+      sortPreference: { get: () => stored, set: (s) => (stored = s) },
+    });
+    await state._loadDownloadedFiles();
+    return state;
+  };
+  const recordPaths = async () => {
+    const all = await repo.getRecords();
+    return all.isSuccess ? all.data?.map((r) => r.path) : [];
+  };
+
+  it('shows what each download is, a copied file by name; cleans records of deleted files', async () => {
+    const state = await newState();
+    expect(state.entries.map((e) => [e.file.name, e.record?.title ?? null]).sort()).toEqual([
+      ['Song_MP3__Audio_128kbps_1.mp3', 'Song'],
+      ['my own.mp4', null],
+    ]);
+    await state.tidied;
+    expect(await recordPaths()).toEqual([
+      '/external/New_720p_3.mp4',
+      '/external/Song_MP3__Audio_128kbps_1.mp3',
+    ]);
+
+    // A downloaded song plays under its title and picture.
+    await state.tap('/external/Song_MP3__Audio_128kbps_1.mp3');
+    const [, argument] = pushed.at(-1) as [string, { videos: VideoModel[] }];
+    expect(argument.videos.map((v) => [v.title, v.thumbnailUrl, v.channelTitle])).toEqual([
+      ['Song', 'https://i.example/Song.jpg', 'Local Audio'],
+    ]);
+
+    // Deleting the file takes its record with it.
+    await state._deleteFile('/external/Song_MP3__Audio_128kbps_1.mp3');
+    expect(await recordPaths()).toEqual(['/external/New_720p_3.mp4']);
+  });
+
+  it('the sort choice reorders at once and is kept for the next visit', async () => {
+    const state = await newState();
+    const titles = () => state.entries.map((e) => e.record?.title ?? e.file.name);
+    state.setSort('size');
+    expect(titles()).toEqual(['my own.mp4', 'Song']);
+    state.setSort('name');
+    expect(titles()).toEqual(['my own.mp4', 'Song']);
+    expect(stored).toBe('name');
+    expect((await newState()).sort).toBe('name');
+  });
+
+  it('without a database every file still shows, by its name', async () => {
+    installFakePlatform({ sql: new FailingSqlDatabaseFactory(true) });
+    repo = new DownloadRecordsRepositoryImpl(DatabaseHelper.instance);
+    const state = await newState();
+    await state.tidied;
+    expect(state.entries.map((e) => [e.file.name, e.record]).sort()).toEqual([
+      ['Song_MP3__Audio_128kbps_1.mp3', null],
+      ['my own.mp4', null],
+    ]);
   });
 });
 

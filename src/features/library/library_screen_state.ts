@@ -7,6 +7,18 @@ import { taskStatus, type DownloadTask } from '../../platform/downloads/download
 import type { FileStat, FileSystem } from '../../platform/fs/file_system';
 import { ShareError, type ShareService } from '../../platform/share/share_service';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
+import type { DownloadRecord } from '../../core/models/download_record';
+import { DownloadRecordsRepository } from '../../core/repositories/download_records_repository';
+import { locator } from '../../core/di/locator';
+import { PreferencesService } from '../../core/services/preferences_service';
+import {
+  isLibrarySort,
+  joinRecords,
+  recordFate,
+  sortEntries,
+  type LibraryEntry,
+  type LibrarySort,
+} from './library_entries';
 import { displayName, isAudioFile, isMediaFile } from './media_files';
 
 export interface LibraryScreenDeps {
@@ -19,12 +31,33 @@ export interface LibraryScreenDeps {
   now(): Date;
   /** The download manager's status changes: a finished download shows at once. */
   onDownloadChange?(listener: (task: DownloadTask) => void): () => void;
+  /** What each downloaded file is of; without it every file shows by its name. */
+  records?: Pick<DownloadRecordsRepository, 'getRecords' | 'moveRecord' | 'removeRecords'>;
+  /** The download manager's tasks, to tell a download on its way from a deleted file. */
+  loadTasks?(): Promise<DownloadTask[]>;
+  /** The order chosen last time, and where a new choice is kept. */
+  sortPreference?: { get(): LibrarySort; set(sort: LibrarySort): void };
 }
+
+/** Where the sort choice is kept between visits. */
+const sortKey = 'librarySort';
+
+/** A record this young may belong to a download being handed to the manager right now. */
+const recordGraceMs = 60_000;
 
 export function appLibraryScreenDeps(push: LibraryScreenDeps['push']): LibraryScreenDeps {
   const { fs, share, downloads } = platform();
   return {
     onDownloadChange: (listener) => downloads.onTaskChange(listener),
+    records: locator.get(DownloadRecordsRepository),
+    loadTasks: () => downloads.loadTasks(),
+    sortPreference: {
+      get: () => {
+        const stored = PreferencesService.store.getString(sortKey);
+        return isLibrarySort(stored) ? stored : 'date';
+      },
+      set: (sort) => void PreferencesService.store.setString(sortKey, sort).catch(() => undefined),
+    },
     fs,
     share,
     resolveSavedDir: () => DownloadService.resolveSavedDir(),
@@ -47,7 +80,9 @@ export interface DeleteDialog {
  */
 export class _LibraryScreenState extends ChangeNotifier {
   mounted = true;
-  files: FileStat[] = [];
+  /** The listed files with what each is of, in the chosen order. */
+  entries: LibraryEntry[] = [];
+  sort: LibrarySort;
   isLoading = true;
   selectionMode = false;
   /** Insertion-ordered. */
@@ -57,9 +92,30 @@ export class _LibraryScreenState extends ChangeNotifier {
   private loadsStarted = 0;
   private newestApplied = 0;
   private unsubscribe: (() => void) | null = null;
+  /** The last tidy-up of the records, which runs after each load. */
+  tidied: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: LibraryScreenDeps) {
     super();
+    this.sort = deps.sortPreference?.get() ?? 'date';
+  }
+
+  /** The listed files, in the order shown. */
+  get files(): FileStat[] {
+    return this.entries.map((e) => e.file);
+  }
+
+  recordOf(path: string): DownloadRecord | null {
+    return this.entries.find((e) => e.file.path === path)?.record ?? null;
+  }
+
+  setSort(sort: LibrarySort): void {
+    if (sort === this.sort) return;
+    this.deps.sortPreference?.set(sort);
+    this.setState(() => {
+      this.sort = sort;
+      this.entries = sortEntries(this.entries, sort);
+    });
   }
 
   /** The screen is shown for the first time: it loads, and reloads as downloads finish. */
@@ -120,11 +176,12 @@ export class _LibraryScreenState extends ChangeNotifier {
         });
         return;
       }
-      const entries = await this.deps.fs.list(dir);
+      const listing = await this.deps.fs.list(dir);
+      const records = await this.readRecords();
       if (!current()) return;
-      const files = entries.filter((e) => e.kind === 'file' && isMediaFile(e.path));
+      const files = listing.filter((e) => e.kind === 'file' && isMediaFile(e.path));
       this.setState(() => {
-        this.files = files;
+        this.entries = sortEntries(joinRecords(files, records), this.sort);
         this.isLoading = false;
         const listed = new Set(files.map((f) => f.path));
         for (const path of [...this.selectedPaths]) {
@@ -132,12 +189,59 @@ export class _LibraryScreenState extends ChangeNotifier {
         }
         if (this.selectedPaths.size === 0) this.selectionMode = false;
       });
+      this.tidied = this.tidyRecords(records, new Set(files.map((f) => f.path)));
     } catch (error) {
       debugLog(`Error loading files: ${errorText(error)}`);
       if (!current()) return;
       this.setState(() => {
         this.isLoading = false;
       });
+    }
+  }
+
+  /** Without the records the files still show, by their names. */
+  private async readRecords(): Promise<DownloadRecord[]> {
+    const result = await this.deps.records?.getRecords();
+    if (!result) return [];
+    if (!result.isSuccess) debugLog(`Error loading download records: ${result.message}`);
+    return (result.isSuccess && result.data) || [];
+  }
+
+  /**
+   * Records of files that are gone (deleted outside the app, or never finished and taken off the
+   * downloads list) are removed; a record follows a file that finished under another name.
+   */
+  private async tidyRecords(records: DownloadRecord[], listed: Set<string>): Promise<void> {
+    const repo = this.deps.records;
+    const unlisted = records.filter(
+      (r) => !listed.has(r.path) && this.deps.now().getTime() - r.queuedAt > recordGraceMs,
+    );
+    if (!repo || unlisted.length === 0) return;
+    let tasks: DownloadTask[] | null;
+    try {
+      tasks = (await this.deps.loadTasks?.()) ?? null;
+    } catch {
+      return; // Downloads run in another tab: nothing can be told.
+    }
+    const remove: string[] = [];
+    let moved = false;
+    for (const record of unlisted) {
+      let exists: boolean | null;
+      try {
+        exists = await this.deps.fs.exists(record.path);
+      } catch {
+        exists = null;
+      }
+      const fate = recordFate(record, exists, tasks);
+      if (fate.kind === 'remove') remove.push(record.path);
+      if (fate.kind === 'move') {
+        moved = (await repo.moveRecord(record.path, fate.to)).isSuccess || moved;
+      }
+    }
+    if (remove.length > 0) await repo.removeRecords(remove);
+    if (moved && this.mounted) {
+      await this._loadDownloadedFiles();
+      await this.tidied;
     }
   }
 
@@ -220,13 +324,15 @@ export class _LibraryScreenState extends ChangeNotifier {
     }
     if (isAudioFile(path)) {
       const name = displayName(path);
+      const record = this.recordOf(path);
+      // A downloaded song plays under its title and picture; a file of the user's under its name.
       const video = new VideoModel({
         id: path,
-        title: name.slice(name.lastIndexOf('\\') + 1),
+        title: record?.title || name.slice(name.lastIndexOf('\\') + 1),
         channelTitle: 'Local Audio',
         publishedAt: this.deps.now(),
-        thumbnailUrl: '',
-        duration: '',
+        thumbnailUrl: record?.thumbnailUrl ?? '',
+        duration: record?.duration ?? '',
         viewCount: '',
         likeCount: '',
       });
@@ -268,6 +374,7 @@ export class _LibraryScreenState extends ChangeNotifier {
     try {
       if (!(await this.deps.fs.exists(path))) return;
       await this.deps.fs.delete(path);
+      await this.deps.records?.removeRecords([path]);
       if (!this.mounted) return;
       this.deps.showMessage({ text: 'File deleted successfully.', kind: 'success' });
       await this._loadDownloadedFiles();
@@ -279,16 +386,20 @@ export class _LibraryScreenState extends ChangeNotifier {
 
   async _deleteSelectedFiles(): Promise<void> {
     const paths = [...this.selectedPaths];
+    const deleted: string[] = [];
     try {
       for (const path of paths) {
         if (await this.deps.fs.exists(path)) await this.deps.fs.delete(path);
+        deleted.push(path);
       }
     } catch (error) {
+      await this.deps.records?.removeRecords(deleted);
       if (this.mounted) {
         this.deps.showMessage({ text: `Error deleting files: ${errorText(error)}`, kind: 'error' });
       }
       return;
     }
+    await this.deps.records?.removeRecords(deleted);
     if (!this.mounted) return;
     this.deps.showMessage({ text: `${paths.length} files deleted.`, kind: 'success' });
     this.setState(() => {

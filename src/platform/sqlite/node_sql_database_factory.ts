@@ -46,10 +46,33 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     this.registry.clear();
   }
 
+  /** The bytes of a database file of this factory, as a device would keep them. */
+  async exportFile(path: string): Promise<Uint8Array> {
+    const sqlite3 = await loadNodeSqlite();
+    const db = new sqlite3.oo1.DB(this.fileName(checkDatabasePath(path)), 'r');
+    try {
+      return sqlite3.capi.sqlite3_js_db_export(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Puts a database file (one kept by an earlier version of the app) at `path`. */
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    const sqlite3 = await loadNodeSqlite();
+    // A copy: the engine takes only a plain Uint8Array (not a Buffer).
+    const data = new Uint8Array(bytes);
+    sqlite3.capi.sqlite3_js_vfs_create_file(0, this.fileName(checkDatabasePath(path)), data);
+  }
+
+  /** The engine's in-memory file system has only its root folder; the whole path names the file. */
+  private fileName(path: string): string {
+    return '/' + encodeURIComponent(`${this.namespace}:${path}`);
+  }
+
   private async open(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase> {
     const sqlite3 = await loadNodeSqlite();
-    // The engine's in-memory file system has only its root folder; the whole path names the file.
-    const file = '/' + encodeURIComponent(`${this.namespace}:${path}`);
+    const file = this.fileName(path);
     let connection: SqlEngineConnection;
     try {
       connection = new SqlEngineConnection(sqlite3, new sqlite3.oo1.DB(file, 'c'));
