@@ -71,7 +71,9 @@ export interface BrowserApp {
  * file's tests; the browser starts at the pages' "/start". Other hosts the tests name are mapped
  * to the pages too, so the server's frame check never leaves the machine.
  */
-export function startBrowserApp(settings: Record<string, unknown> = {}): BrowserApp {
+export function startBrowserApp(
+  settings: (pages: string) => Record<string, unknown> = () => ({}),
+): BrowserApp {
   const app = {} as BrowserApp;
   let server: AppServer | undefined;
   let pages: http.Server | undefined;
@@ -92,7 +94,7 @@ export function startBrowserApp(settings: Record<string, unknown> = {}): Browser
       distDir: process.env.KORVELA_UI_DIST ?? fileURLToPath(new URL('../../dist', import.meta.url)),
       port: 0,
       upstreams,
-      settingsOverrides: { browserStartPage: `${app.pages}/start`, ...settings },
+      settingsOverrides: { browserStartPage: `${app.pages}/start`, ...settings(app.pages) },
     });
     app.url = (await server.listen()).url;
   });
