@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { startOfflineApp } from './support/offline_app.ts';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -188,6 +189,38 @@ test.describe('format picker and downloader screen', () => {
     expect(saved.includes(clip('audio.m4a').subarray(0, 8))).toBe(false);
     expect(await decodedSeconds(page, name)).toBeCloseTo(6, 0);
     expect(await fileNames(page, '.downloads')).toEqual([]);
+  });
+
+  test('a 1080p row, sized video + sound, saves one MP4 muxed from the two streams', async ({
+    page,
+  }) => {
+    // This video has no muxed stream at all: every quality is an adaptive one.
+    await page.goto(`${app.url}#/player?arg=M4gD1WSo5mA`);
+    await page
+      .getByRole('navigation', { name: 'Video actions' })
+      .getByRole('button', { name: 'Download' })
+      .click();
+    const labels = rows(page).locator('.format-row__label');
+    await expect(labels.first()).toHaveText(/^1080p\s*Default$/);
+    const size = (clip('video_1080p.mp4').length + clip('audio.m4a').length) / 1048576;
+    await expect(rows(page).first().locator('.format-row__subtitle')).toHaveText(
+      `${size.toFixed(1)} MB`,
+    );
+    await rows(page).first().click();
+    await expect(picker(page)).toBeHidden();
+    await page.goto(`${app.url}#/downloader`);
+    const card = taskCards(page).first();
+    await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 30_000 });
+    const name = await card.locator('.task-card__name').innerText();
+    expect(name).toMatch(/_1080p_\d+\.mp4$/);
+    const saved = await readAppFile(page, 'external', name);
+    const input = new Input({
+      source: new BufferSource(saved ?? new Uint8Array()),
+      formats: ALL_FORMATS,
+    });
+    expect((await input.getVideoTracks()).map((t) => t.displayHeight)).toEqual([1080]);
+    expect((await input.getAudioTracks()).map((t) => t.codec)).toEqual(['aac']);
+    expect(await input.computeDuration()).toBeCloseTo(6, 0);
   });
 
   test('an address no extractor takes shows the red message and keeps the text', async ({

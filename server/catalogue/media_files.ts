@@ -25,6 +25,7 @@ const CONTENT_TYPES: Record<string, string> = {
   'video_144p.mp4': 'video/mp4',
   'video_360p.mp4': 'video/mp4',
   'video_720p.mp4': 'video/mp4',
+  'video_1080p.mp4': 'video/mp4',
   'video_360p.webm': 'video/webm',
   'audio.m4a': 'audio/mp4',
   'audio.webm': 'audio/webm',

@@ -16,12 +16,14 @@ interface RecordedFormat {
   approxDurationMs?: string;
 }
 
-const HEIGHTS = [144, 360, 720] as const;
+// The muxed clips go up to 720p, as YouTube's muxed streams do; video-only ones to 1080p.
+const MUXED_HEIGHTS = [144, 360, 720] as const;
+const VIDEO_HEIGHTS = [144, 360, 720, 1080] as const;
 
-function nearestHeight(format: RecordedFormat): number {
+function nearestHeight(format: RecordedFormat, heights: readonly number[]): number {
   const h = format.height ?? parseInt(format.qualityLabel ?? '', 10);
   if (!Number.isFinite(h)) return 360;
-  return HEIGHTS.reduce((best, c) => (Math.abs(c - h) < Math.abs(best - h) ? c : best));
+  return heights.reduce((best, c) => (Math.abs(c - h) < Math.abs(best - h) ? c : best));
 }
 
 /** The clip that stands in for one recorded format. */
@@ -29,7 +31,7 @@ export function clipFor(format: RecordedFormat, muxed: boolean): MediaFile {
   const container = (format.mimeType ?? '').split(';')[0].trim();
   if (muxed) {
     if (container === 'video/3gpp') return mediaFile('muxed_144p.3gp');
-    return mediaFile(`muxed_${nearestHeight(format)}p.mp4`);
+    return mediaFile(`muxed_${nearestHeight(format, MUXED_HEIGHTS)}p.mp4`);
   }
   switch (container) {
     case 'audio/webm':
@@ -41,7 +43,7 @@ export function clipFor(format: RecordedFormat, muxed: boolean): MediaFile {
     default:
       return container.startsWith('audio/')
         ? mediaFile('audio.m4a')
-        : mediaFile(`video_${nearestHeight(format)}p.mp4`);
+        : mediaFile(`video_${nearestHeight(format, VIDEO_HEIGHTS)}p.mp4`);
   }
 }
 

@@ -28,10 +28,13 @@ done
 # can play them: a keyframe each second, one fragment per keyframe, and the index (sidx) right
 # after the header (ftyp + moov), which is where the answer's initRange and indexRange point.
 SEGMENTED="-movflags +frag_keyframe+empty_moov+default_base_moof+global_sidx -f mp4"
-for h in 144 360 720; do
+# 1080p exists only as a video-only stream, as on YouTube, where it is downloaded with the audio
+# and muxed.
+for h in 144 360 720 1080; do
   w=$((h * 16 / 9 / 2 * 2))
   crf=34
   [ "$h" = 720 ] && crf=40
+  [ "$h" = 1080 ] && crf=44
   ff -f lavfi -i "testsrc2=size=${w}x${h}:rate=15:duration=$SECONDS_LONG" \
     -vf "$(label "Korvela ${h}p" $((h / 8)))" \
     -c:v libx264 -preset veryslow -crf $crf -pix_fmt yuv420p -profile:v main \

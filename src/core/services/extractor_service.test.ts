@@ -154,6 +154,26 @@ describe('ExtractorService.extract', () => {
 });
 
 describe('ExtractorService.getYoutubeStreams', () => {
+  it('puts the qualities above the muxed ones between them and the audio rows, sized video + sound', async () => {
+    const only = (quality: YoutubeMuxedStream['quality'], sizeBytes?: number) => ({
+      ...muxed(quality, 1, sizeBytes),
+      url: `https://media.example/only-${quality}`,
+    });
+    yt.manifests.set('M4gD1WSo5mA', {
+      muxed: [muxed('360p', 1, 1048576)],
+      videoOnly: [only('2160p'), only('1080p', 3 * 1048576), only('360p', 1)],
+      audioOnly: [audio(128_000, 1048576), audio(49_500)],
+    });
+    const rows = await ExtractorService.getYoutubeStreams('M4gD1WSo5mA');
+    expect(rows.map((r) => [r.label, r.sizeMb, r.url, r.audioUrl, r.isAudio])).toEqual([
+      ['360p', 1, 'https://media.example/360p', undefined, false],
+      ['1080p', 4, 'https://media.example/only-1080p', 'https://media.example/a128000', false],
+      ['2160p', 0, 'https://media.example/only-2160p', 'https://media.example/a128000', false],
+      ['MP3 / Audio (128kbps)', 1, 'https://media.example/a128000', undefined, true],
+      ['MP3 / Audio (50kbps)', 0, 'https://media.example/a49500', undefined, true],
+    ]);
+  });
+
   it('lists the muxed streams in manifest order, then two audio rows', async () => {
     yt.manifests.set('M4gD1WSo5mA', {
       muxed: [muxed('360p', 1, 5 * 1048576), muxed('720p', 2)],

@@ -7,6 +7,7 @@ import { withHighestBitrate } from '../../platform/youtube/stream_order';
 import type { YoutubeClient } from '../../platform/youtube/youtube_client';
 import { YoutubeError } from '../../platform/youtube/youtube_error';
 import type { VideoQuality } from '../../platform/youtube/youtube_records';
+import { adaptivePicks } from './adaptive_formats';
 import { CatalogueFailure } from './catalogue_failure';
 import { debugLog, errorText } from './debug_log';
 
@@ -89,7 +90,11 @@ export class ExtractorService {
     return ExtractorService._extractViaCobalt(address, 'Facebook');
   }
 
-  /** Every muxed stream, then the first two audio-only streams, in the manifest's order. */
+  /**
+   * Every muxed stream in the manifest's order; then the qualities above them that exist only as
+   * a picture-only stream (downloaded with its sound and muxed), lowest first; then the first two
+   * audio-only streams.
+   */
   static async getYoutubeStreams(input: string): Promise<YoutubeStreamOption[]> {
     try {
       const yt = ExtractorService._yt;
@@ -103,6 +108,18 @@ export class ExtractorService {
             isAudio: false,
           }),
       );
+      for (const { video, audio } of adaptivePicks(manifest)) {
+        const known = (video.sizeBytes ?? 0) > 0 && (audio.sizeBytes ?? 0) > 0;
+        rows.push(
+          new YoutubeStreamOption({
+            label: qualityLabels[video.quality] ?? 'Unknown',
+            sizeMb: known ? mebibytes((video.sizeBytes ?? 0) + (audio.sizeBytes ?? 0)) : 0,
+            url: video.url,
+            isAudio: false,
+            audioUrl: audio.url,
+          }),
+        );
+      }
       // The client lists the original track first; a row of another track names its language.
       for (const a of manifest.audioOnly.slice(0, 2)) {
         const track = !a.isOriginalTrack && a.trackName ? ` · ${a.trackName}` : '';

@@ -85,9 +85,14 @@ export interface YoutubeAdaptiveManifest {
   videoHeights: number[];
 }
 
+/** A picture-only (adaptive) stream; its sound is a separate audio stream. */
+export type YoutubeVideoOnlyStream = YoutubeMuxedStream;
+
 export interface YoutubeStreamsManifest {
   /** In YouTube's order. */
   muxed: YoutubeMuxedStream[];
+  /** Adaptive picture-only streams with a direct address, in YouTube's order; absent: none. */
+  videoOnly?: YoutubeVideoOnlyStream[];
   /** The original track's streams first, otherwise in YouTube's order. */
   audioOnly: YoutubeAudioStream[];
 }

@@ -191,6 +191,15 @@ describe('YoutubeiClient on recorded answers', () => {
     const manifest = await yt.getStreamsManifest('M4gD1WSo5mA');
     expect(manifest.muxed).toEqual([]);
     expect(manifest.audioOnly.map((s) => s.bitrate)).toEqual([50_083, 130_762]);
+    // The picture-only streams, for the qualities above the muxed ones.
+    expect(
+      manifest.videoOnly?.map((s) => [s.quality, s.height, s.sizeBytes, s.mimeType.split(';')[0]]),
+    ).toEqual([
+      ['1080p', 1080, 47_560_151, 'video/mp4'],
+      ['720p', 720, 18_005_730, 'video/mp4'],
+      ['360p', 360, 5_543_772, 'video/mp4'],
+      ['144p', 144, 1_570_574, 'video/mp4'],
+    ]);
   });
 
   it('builds a DASH manifest of the MP4 adaptive streams only, and rejects where there are none', async () => {
