@@ -117,14 +117,14 @@ test.describe('1080p downloads', () => {
       await app.evaluate(() => window.harness.start());
       const reference = await download(app, mux(media, 'reference'));
 
-      const hold = '&hold=20000&once=1';
+      const hold = `&hold=${where === 'video' ? 100_000 : 20_000}&once=1`;
       const options = mux(media, 'cut', where === 'mux' ? {} : { [where]: hold });
       // A fresh page, so that the manager starts with the conversion's hold where it needs one.
       await app.reload();
       await openHarness(app);
       await app.evaluate(
         (o) => window.harness.start(o),
-        where === 'mux' ? { holdConversionAt: 1 } : {},
+        where === 'mux' ? { holdConversionAt: 1 } : { writeBytes: 8192, checkpointBytes: 8192 },
       );
       const held = `cut-${where}.${where === 'video' ? 'mp4' : 'm4a'}`;
       const id = (await enqueue(app, options)) as string;
@@ -137,6 +137,13 @@ test.describe('1080p downloads', () => {
           .toBe('converting');
       } else {
         await media.held(held);
+        // Past the first checkpoints of the held part (the video is the first half of the task).
+        await expect
+          .poll(async () => {
+            const tasks = await app.evaluate(() => window.harness.tasks());
+            return tasks.find((t) => t.taskId === id)?.progress ?? 0;
+          })
+          .toBeGreaterThanOrEqual(where === 'video' ? 10 : 60);
       }
       await app.reload();
       await openHarness(app);
