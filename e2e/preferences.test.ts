@@ -33,7 +33,7 @@ test('a tab that takes over shows and keeps what the other tab stored, and follo
   // While B waits, A switches to light and searches.
   await a.bringToFront();
   await a.getByRole('tab', { name: 'ME', exact: true }).click();
-  await a.getByRole('switch', { name: 'Dark Mode' }).click();
+  await a.getByRole('button', { name: 'Light mode' }).click();
   await expect(a.locator('html')).toHaveClass(/theme-light/);
   await search(a, 'alpha');
   await expect.poll(() => storedHistory(a)).toEqual(['alpha']);
@@ -44,10 +44,7 @@ test('a tab that takes over shows and keeps what the other tab stored, and follo
   await expect(elsewhere(a)).toBeVisible();
   await expect(b.locator('html')).toHaveClass(/theme-light/);
   await b.getByRole('tab', { name: 'ME', exact: true }).click();
-  await expect(b.getByRole('switch', { name: 'Dark Mode' })).toHaveAttribute(
-    'aria-checked',
-    'false',
-  );
+  await expect(b.getByRole('button', { name: 'Dark mode' })).toBeEnabled();
 
   await search(b, 'beta');
   await expect.poll(() => storedHistory(b)).toEqual(['beta', 'alpha']);

@@ -102,11 +102,14 @@ test.describe('home shell', () => {
     await open(page);
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(30, 30, 30)');
     await tab(page, 'ME').click();
-    const toggle = page.getByRole('switch', { name: 'Dark Mode' });
-    await expect(toggle).toHaveAttribute('aria-checked', 'true');
-    await toggle.click();
+    // In the dark theme only the sun works; it switches to light, where only the moon does.
+    const sun = page.getByRole('button', { name: 'Light mode' });
+    const moon = page.getByRole('button', { name: 'Dark mode' });
+    await expect(moon).toBeDisabled();
+    await sun.click();
     await expect(page.locator('html')).toHaveClass(/theme-light/);
-    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(sun).toBeDisabled();
+    await expect(moon).toBeEnabled();
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
     await page.reload();
@@ -118,7 +121,7 @@ test.describe('home shell', () => {
     await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
     await tab(page, 'ME').click();
-    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await page.getByRole('button', { name: 'Dark mode' }).click();
     await expect(page.locator('html')).toHaveClass(/theme-dark/);
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(30, 30, 30)');
   });
@@ -157,7 +160,7 @@ test.describe('home shell', () => {
         observer.observe(document.documentElement, { attributeFilter: ['class'] });
       });
     });
-    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await page.getByRole('button', { name: 'Light mode' }).click();
     const transition = await page.evaluate(() => (window as Watching).themeChange);
     expect(transition?.duration).toBe(200);
     const grey = (colour: string) => {

@@ -23,6 +23,8 @@ export interface Settings {
   youtubeHomeUrl: string;
   instagramHomeUrl: string;
   facebookHomeUrl: string;
+  /** The app's own Facebook page, opened by the Me screen's "Like us". */
+  facebookPageUrl: string;
   /** Hosts the relay forwards to. A leading "." matches the host itself and every subdomain. */
   relayAllowedHosts: string[];
   /**
@@ -72,6 +74,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   youtubeHomeUrl: 'https://www.youtube.com/',
   instagramHomeUrl: 'https://www.instagram.com/',
   facebookHomeUrl: 'https://www.facebook.com/',
+  facebookPageUrl: 'https://www.facebook.com/',
   relayAllowedHosts: [
     '.youtube.com',
     '.youtubei.googleapis.com',

@@ -27,14 +27,14 @@ describe('ThemeProvider', () => {
     expect(theme.isDarkMode).toBe(true);
   });
 
-  it('does not notify when the write fails, and keeps the flipped flag', async () => {
+  it('does not notify when the write fails, and keeps the stored theme', async () => {
     const theme = new ThemeProvider(true);
     const listener = vi.fn();
     theme.addListener(listener);
     store.failWrites = true;
     await expect(theme.toggleTheme()).rejects.toThrow();
     expect(listener).not.toHaveBeenCalled();
-    expect(theme.isDarkMode).toBe(false);
+    expect(theme.isDarkMode).toBe(true);
   });
 
   it("follows another tab's switch and a reload, and stops following once disposed", async () => {

@@ -19,10 +19,18 @@ export class ThemeProvider extends ChangeNotifier {
     });
   }
 
-  /** Stored before listeners hear of it, so a rebuilt view and a restart agree. */
+  /**
+   * Stored before listeners hear of it, so a rebuilt view and a restart agree. A failed write
+   * puts the flag back to the stored theme and fails.
+   */
   async toggleTheme(): Promise<void> {
     this.isDarkMode = !this.isDarkMode;
-    await PreferencesService.setDarkMode(this.isDarkMode);
+    try {
+      await PreferencesService.setDarkMode(this.isDarkMode);
+    } catch (e) {
+      this.isDarkMode = !this.isDarkMode;
+      throw e;
+    }
     this.notifyListeners();
   }
 

@@ -71,15 +71,16 @@ export class WebPreferencesStore extends TypedStore {
   }
 
   protected write(key: string, value: StoredValue): Promise<void> {
-    this.cache.set(key, value);
     if (!this.storage) {
       return Promise.reject(new Error('This browser does not allow Korvela to save settings.'));
     }
     try {
       this.storage.setItem(prefix + key, JSON.stringify(value));
-      return Promise.resolve();
     } catch (e) {
+      // The copy keeps what is stored, so a getter never shows a value that was not saved.
       return Promise.reject(new Error(`The setting could not be saved: ${String(e)}`));
     }
+    this.cache.set(key, value);
+    return Promise.resolve();
   }
 }

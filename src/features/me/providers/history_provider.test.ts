@@ -21,6 +21,7 @@ class ScriptedHistory extends HistoryRepository {
   loadResult: () => ApiResult<VideoModel[]> = () => new ApiSuccess([...this.table]);
   addResult: ApiResult<void> = new ApiSuccess();
   clearGate: Promise<void> = Promise.resolve();
+  clearFails = false;
 
   async getHistory() {
     this.calls.push('get');
@@ -33,6 +34,7 @@ class ScriptedHistory extends HistoryRepository {
   async clearHistory() {
     this.calls.push('clear');
     await this.clearGate;
+    if (this.clearFails) return new ApiError<void>('Failed to clear history');
     this.table = [];
     return new ApiSuccess<void>();
   }
@@ -94,8 +96,18 @@ describe('HistoryProvider', () => {
     expect(notified).toBe(1);
     expect(repo.table).toHaveLength(1);
     open();
-    await clearing;
+    expect(await clearing).toBe(true);
     expect(repo.table).toEqual([]);
+  });
+
+  it('says a clear failed and reads the list back as the table keeps it', async () => {
+    repo.table = [video('a'), video('b')];
+    const provider = new HistoryProvider(repo);
+    await settle();
+    repo.clearFails = true;
+    expect(await provider.clearHistory()).toBe(false);
+    expect(ids(provider.history)).toEqual(['a', 'b']);
+    expect(repo.calls).toEqual(['get', 'clear', 'get']);
   });
 });
 

@@ -51,9 +51,16 @@ export class HistoryProvider extends ChangeNotifier {
     if (!result.isSuccess) void this.loadHistory();
   }
 
-  async clearHistory(): Promise<void> {
+  /**
+   * Empties the list at once, then the table. Resolves to whether the table was cleared; when it
+   * was not, the list is read back from the table, so it shows what is really kept.
+   */
+  async clearHistory(): Promise<boolean> {
     this._history = [];
     this.notifyListeners();
-    await this.repository.clearHistory();
+    const result = await this.repository.clearHistory();
+    if (result.isSuccess) return true;
+    await this.loadHistory();
+    return false;
   }
 }
