@@ -3,7 +3,11 @@
 // Platform folders (created on first use):
 //   /external   the app's own folder on external storage: downloads go here by default
 //   /documents  the app's documents folder
-//   /tmp        the temporary (cache) folder, which the junk cleaner empties
+//   /tmp        the temporary (cache) folder: files the app makes and can make again (copies staged
+//               for another app, generated thumbnails, scratch of a conversion that starts over).
+//               The junk cleaner deletes every file in it, so nothing there may be needed later;
+//               download part files stay in the download manager's own staging, outside it, so a
+//               paused or failed download keeps its bytes.
 //   /databases  the database folder
 // Folders the user grants (folder picker) are mounted at paths of their own ("/mnt/<name>" unless
 // asked otherwise) and stay mounted across restarts; when the platform wants the permission asked
