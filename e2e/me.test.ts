@@ -142,6 +142,20 @@ test.describe('ME and the watch history', () => {
   });
 });
 
+test('"Help" and "Feedback" open the help centre and the support page', async ({ page }) => {
+  await page.goto(app.url);
+  for (const [tile, route] of [
+    ['Help', '/help_center'],
+    ['Feedback', '/feedback'],
+  ]) {
+    await openMe(page);
+    await mePanel(page).getByRole('button', { name: tile, exact: true }).click();
+    await expect(routePage(page, route)).toBeVisible();
+    await back(page);
+    await expect(routePage(page, route)).toHaveCount(0);
+  }
+});
+
 test.describe('settings', () => {
   const rows = (page: Page) => routePage(page, '/settings').locator('.settings-row');
 
