@@ -67,7 +67,7 @@ test.describe('status saver', () => {
       screen(page).getByText('Storage permission required to view statuses.'),
     ).toBeVisible();
     await expect(screen(page).getByRole('button', { name: 'Grant Permission' })).toBeVisible();
-    await expect(screen(page).locator('ion-title')).toHaveText('WhatsApp Status');
+    await expect(screen(page).getByRole('heading', { name: 'WhatsApp Status' })).toBeVisible();
     expect(await pickerOpenings(page)).toBe(0);
 
     // An empty folder granted: nothing found, and another folder can be chosen.

@@ -1,5 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alertCircle,
   download,
@@ -18,7 +17,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNotifier } from '../../core/state/use_notifier';
 import type { FileStat } from '../../platform/fs/file_system';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
-import { ToolbarBackButton } from '../../shared/widgets/toolbar_back_button';
+import { SvgIcon } from '../../shared/widgets/svg_icon';
+import { BackButton } from '../../shared/widgets/back_button';
 import { _StatusItemCardState } from './status_item_card_state';
 import {
   _WhatsAppStatusScreenState,
@@ -38,38 +38,51 @@ const aspect = 0.8;
 
 /** The page of "/whatsapp": viewed statuses, saved one at a time or all at once. */
 export function WhatsAppStatusScreen({ deps }: { deps?: WhatsAppStatusScreenDeps } = {}) {
-  const [state] = useState(
-    () => new _WhatsAppStatusScreenState(deps ?? appWhatsAppStatusScreenDeps()),
-  );
+  const [state] = useState(() => {
+    const made = new _WhatsAppStatusScreenState(deps ?? appWhatsAppStatusScreenDeps());
+    // The scan needs no view: it runs while the first frame is being drawn.
+    made.open();
+    return made;
+  });
   useNotifier(state);
-  useEffect(() => {
-    state.open();
+  useLayoutEffect(() => {
+    state.attach();
     return () => state.close();
   }, [state]);
 
   return (
     <div className="whatsapp-status">
-      <IonHeader className="whatsapp-status__header">
-        <IonToolbar className="whatsapp-status__toolbar">
-          <ToolbarBackButton />
-          <IonTitle className="whatsapp-status__title">WhatsApp Status</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh" title="Refresh" onClick={() => void state.refresh()}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-            <IonButton aria-label="Save all" title="Save all" onClick={() => void state.saveAll()}>
-              <IonIcon slot="icon-only" icon={downloadOutline} />
-            </IonButton>
-            <IonButton
-              aria-label="Help"
-              title="Help"
-              onClick={() => state.deps.showMessage({ text: helpText })}
-            >
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <header className="app-bar whatsapp-status__app-bar">
+        <BackButton />
+        <h1 className="app-bar__title whatsapp-status__title">WhatsApp Status</h1>
+        <button
+          type="button"
+          className="app-bar__side app-bar__button"
+          aria-label="Refresh"
+          title="Refresh"
+          onClick={() => void state.refresh()}
+        >
+          <SvgIcon icon={refresh} />
+        </button>
+        <button
+          type="button"
+          className="app-bar__side app-bar__button"
+          aria-label="Save all"
+          title="Save all"
+          onClick={() => void state.saveAll()}
+        >
+          <SvgIcon icon={downloadOutline} />
+        </button>
+        <button
+          type="button"
+          className="app-bar__side app-bar__button"
+          aria-label="Help"
+          title="Help"
+          onClick={() => state.deps.showMessage({ text: helpText })}
+        >
+          <SvgIcon icon={helpCircleOutline} />
+        </button>
+      </header>
       <Body state={state} />
     </div>
   );
@@ -90,7 +103,7 @@ function Body({ state }: { state: _WhatsAppStatusScreenState }) {
     case 'empty':
       return (
         <div className="whatsapp-status__centre">
-          <IonIcon icon={timeOutline} className="whatsapp-status__big-icon" aria-hidden="true" />
+          <SvgIcon icon={timeOutline} className="whatsapp-status__big-icon" />
           <p className="whatsapp-status__text">{emptyText}</p>
           {state.canChooseAnotherFolder && <ChooseFolderButton state={state} />}
         </div>
@@ -98,11 +111,15 @@ function Body({ state }: { state: _WhatsAppStatusScreenState }) {
     case 'failed':
       return (
         <div className="whatsapp-status__centre" role="alert">
-          <IonIcon icon={alertCircle} className="whatsapp-status__big-icon" aria-hidden="true" />
+          <SvgIcon icon={alertCircle} className="whatsapp-status__big-icon" />
           <p className="whatsapp-status__text">{state.scanError}</p>
-          <IonButton className="whatsapp-status__primary" onClick={() => void state.refresh()}>
+          <button
+            type="button"
+            className="whatsapp-status__primary"
+            onClick={() => void state.refresh()}
+          >
             Try Again
-          </IonButton>
+          </button>
           {state.canChooseAnotherFolder && <ChooseFolderButton state={state} />}
         </div>
       );
@@ -111,15 +128,19 @@ function Body({ state }: { state: _WhatsAppStatusScreenState }) {
     case 'permission':
       return (
         <div className="whatsapp-status__centre">
-          <IonIcon icon={videocamOff} className="whatsapp-status__big-icon" aria-hidden="true" />
+          <SvgIcon icon={videocamOff} className="whatsapp-status__big-icon" />
           <p className="whatsapp-status__text">{permissionText}</p>
-          {state.grantHint && <p className="whatsapp-status__hint">{state.grantHint}</p>}
-          <IonButton
+          {state.grantHint && (
+            // A long path may break after any of its slashes, never inside a name.
+            <p className="whatsapp-status__hint">{state.grantHint.replaceAll('/', '/\u200b')}</p>
+          )}
+          <button
+            type="button"
             className="whatsapp-status__primary"
             onClick={() => void state._requestPermissionAndFetch()}
           >
             Grant Permission
-          </IonButton>
+          </button>
         </div>
       );
   }
@@ -127,14 +148,14 @@ function Body({ state }: { state: _WhatsAppStatusScreenState }) {
 
 function ChooseFolderButton({ state }: { state: _WhatsAppStatusScreenState }) {
   return (
-    <IonButton
-      fill="clear"
+    <button
+      type="button"
       className="whatsapp-status__secondary"
       onClick={() => void state.chooseAnotherFolder()}
     >
-      <IonIcon slot="start" icon={folderOpenOutline} />
+      <SvgIcon icon={folderOpenOutline} />
       Choose Another Folder
-    </IonButton>
+    </button>
   );
 }
 
@@ -229,11 +250,7 @@ const StatusItemCard = memo(function StatusItemCard({
         {card.isVideo ? <VideoTop card={card} /> : <ImageTop card={card} />}
       </div>
       <div className="status-card__bar">
-        <IonIcon
-          icon={card.isVideo ? videocam : image}
-          className="status-card__kind"
-          aria-hidden="true"
-        />
+        <SvgIcon icon={card.isVideo ? videocam : image} className="status-card__kind" />
         <span className="status-card__size">{size}</span>
         <button
           type="button"
@@ -242,7 +259,7 @@ const StatusItemCard = memo(function StatusItemCard({
           title="Save"
           onClick={() => void state._downloadStatus(file)}
         >
-          <IonIcon icon={download} aria-hidden="true" />
+          <SvgIcon icon={download} />
         </button>
       </div>
     </div>
@@ -258,17 +275,18 @@ function VideoTop({ card }: { card: _StatusItemCardState }) {
           <CircularProgress size={28} label="Loading thumbnail" />
         </div>
       ) : url === null ? (
-        <div className="status-card__no-thumbnail" data-state="no-thumbnail">
-          <IonIcon
-            icon={alertCircle}
-            className="status-card__error-icon"
-            aria-label="No thumbnail"
-          />
+        <div
+          className="status-card__no-thumbnail"
+          data-state="no-thumbnail"
+          role="img"
+          aria-label="No thumbnail"
+        >
+          <SvgIcon icon={alertCircle} className="status-card__error-icon" />
         </div>
       ) : (
         <img className="status-card__picture" src={url} alt="" data-state="thumbnail" />
       )}
-      <IonIcon icon={playCircle} className="status-card__play" aria-hidden="true" />
+      <SvgIcon icon={playCircle} className="status-card__play" />
     </>
   );
 }
@@ -278,12 +296,13 @@ function ImageTop({ card }: { card: _StatusItemCardState }) {
   const [broken, setBroken] = useState(false);
   if (card.imageFailed || broken) {
     return (
-      <div className="status-card__broken" data-state="broken">
-        <IonIcon
-          icon={imageOutline}
-          className="status-card__error-icon"
-          aria-label="Cannot show this image"
-        />
+      <div
+        className="status-card__broken"
+        data-state="broken"
+        role="img"
+        aria-label="Cannot show this image"
+      >
+        <SvgIcon icon={imageOutline} className="status-card__error-icon" />
       </div>
     );
   }

@@ -66,10 +66,19 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
     super();
   }
 
+  private opened = false;
+
   /** The screen opens: it asks for access (without a prompt where one needs a tap) and scans. */
   open(): void {
     this.mounted = true;
+    if (this.opened) return;
+    this.opened = true;
     void this._requestPermissionAndFetch({ byUser: false });
+  }
+
+  /** The view is shown (again, after a remount of the same screen): results apply to it. */
+  attach(): void {
+    this.mounted = true;
   }
 
   close(): void {
@@ -174,11 +183,11 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
       for (const folder of folders) {
         if (stale()) return;
         try {
-          if (!(await this.deps.fs.exists(folder))) continue;
+          // Listed straight away: a folder that is not there (or went away while it was being
+          // listed) answers "not found", and the round trip of a check first is saved.
           const entries = await this.deps.fs.list(folder);
           for (const entry of entries) if (isStatusFile(entry)) found.push(entry);
         } catch (e) {
-          // Gone between the check and the listing: as if it had not been there.
           if (isFsError(e, 'not-found')) continue;
           if (isFsError(e, 'permission')) accessLapsed = true;
           debugLog(`_fetchStatuses error in ${folder}: ${errorText(e)}`);

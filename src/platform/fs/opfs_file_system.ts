@@ -36,6 +36,9 @@ type Located =
       mount: MountRecord | null;
     };
 
+/** File stats asked for at once while listing a folder. */
+const statsAtOnce = 16;
+
 function isDomError(e: unknown, name: string): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === name;
 }
@@ -437,17 +440,30 @@ export class OpfsFileSystem implements FileSystem {
     recursive: boolean,
     out: FileStat[],
   ): Promise<void> {
-    for await (const handle of directoryEntries(dir)) {
-      const child = path === '/' ? `/${handle.name}` : `${path}/${handle.name}`;
-      try {
-        out.push(await this.statOf(child, handle));
-      } catch (e) {
-        // An entry that vanished while we listed is simply not there any more.
-        if (isDomError(e, 'NotFoundError')) continue;
-        throw e;
+    const handles: FileSystemHandle[] = [];
+    for await (const handle of directoryEntries(dir)) handles.push(handle);
+    // Each file's size and time is a round trip of its own: a few at once, kept in listing order.
+    const stats: Array<FileStat | null> = new Array(handles.length).fill(null);
+    let next = 0;
+    const worker = async () => {
+      for (let i = next++; i < handles.length; i = next++) {
+        const handle = handles[i];
+        const child = path === '/' ? `/${handle.name}` : `${path}/${handle.name}`;
+        try {
+          stats[i] = await this.statOf(child, handle);
+        } catch (e) {
+          // An entry that vanished while we listed is simply not there any more.
+          if (!isDomError(e, 'NotFoundError')) throw e;
+        }
       }
-      if (recursive && handle.kind === 'directory') {
-        await this.listInto(handle as FileSystemDirectoryHandle, child, true, out);
+    };
+    await Promise.all(Array.from({ length: Math.min(statsAtOnce, handles.length) }, worker));
+    for (let i = 0; i < handles.length; i++) {
+      const stat = stats[i];
+      if (!stat) continue;
+      out.push(stat);
+      if (recursive && handles[i].kind === 'directory') {
+        await this.listInto(handles[i] as FileSystemDirectoryHandle, stat.path, true, out);
       }
     }
   }
