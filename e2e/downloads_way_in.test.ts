@@ -41,11 +41,13 @@ test('My Files shows a finished download by itself, and new files each time it i
   await picker.locator('.format-row').filter({ hasText: /^360p/ }).click();
   const card = taskCards(page).first();
   await expect(card.locator('.task-card__chip')).toHaveText('Done', { timeout: 20_000 });
-  const name = await card.locator('.task-card__name').innerText();
 
   await downloader(page).getByRole('button', { name: 'Back' }).click();
   await expect(downloader(page)).toHaveCount(0);
-  await expect(files(page).locator('.library-row', { hasText: name })).toBeVisible();
+  // A download of ours shows what it is, not its file name.
+  await expect(
+    files(page).getByRole('heading', { name: 'Introduction to Doodle for Google 2023' }),
+  ).toBeVisible();
 
   await page.getByRole('tab', { name: 'HOME' }).click();
   await putFile(page, 'later.mp4');
