@@ -54,6 +54,8 @@ describe('the frame-policy handler', () => {
     ['http://pages.test/moved', 200, { framing: 'refused' }],
     ['http://127.0.0.1:1/x', 403, undefined],
     ['http://10.0.0.1/x', 403, undefined],
+    // A name is looked up and refused when it is not public.
+    ['http://localhost/x', 403, undefined],
     ['javascript:alert(1)', 400, undefined],
     ['http://user:pw@pages.test/', 400, undefined],
   ])('%s answers %i', async (address, status, body) => {

@@ -18,7 +18,8 @@ export type Framing = 'allowed' | 'refused' | 'unknown';
 /** Whether the page at `url` lets itself be framed; "unknown" when that cannot be learnt. */
 export type FramingCheck = (url: URL) => Promise<Framing>;
 
-const sandbox = 'allow-scripts allow-forms allow-popups';
+// A page's new windows open as ordinary tabs of its own site: they get nothing of the app either.
+const sandbox = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
 export interface IframeWebViewsOptions {
   /** The app's own origin, never loaded as a page. */
