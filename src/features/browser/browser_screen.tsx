@@ -138,17 +138,24 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps) {
           )}
         </button>
       </div>
-      <nav className="browser-screen__bottom" aria-label="Page history">
-        <button type="button" aria-label="Previous page" onClick={() => void state.goBack()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <button type="button" aria-label="Next page" onClick={() => void state.goForward()}>
-          <IonIcon icon={arrowForward} aria-hidden="true" />
-        </button>
-        <button type="button" aria-label="Home" onClick={() => state.goHome()}>
-          <IonIcon icon={home} aria-hidden="true" />
-        </button>
-      </nav>
+      {_buildBottomNav(state)}
     </div>
+  );
+}
+
+/** Back, forward and home, spread over a dark bar. */
+function _buildBottomNav(state: _BrowserScreenState) {
+  return (
+    <nav className="browser-screen__bottom" aria-label="Page history">
+      <button type="button" aria-label="Previous page" onClick={() => void state.goBack()}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <button type="button" aria-label="Next page" onClick={() => void state.goForward()}>
+        <IonIcon icon={arrowForward} aria-hidden="true" />
+      </button>
+      <button type="button" aria-label="Home" onClick={() => state.goHome()}>
+        <IonIcon icon={home} aria-hidden="true" />
+      </button>
+    </nav>
   );
 }

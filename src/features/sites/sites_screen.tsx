@@ -36,14 +36,11 @@ export function SitesScreen({ deps }: { deps?: SitesScreenDeps } = {}) {
       <div className="sites-screen__content">
         {directory.sections.map((section) => (
           <div key={section.heading}>
-            <section className="sites-section" aria-label={section.heading}>
-              <h2 className="sites-section__heading">{section.heading}</h2>
-              <SiteGrid section={section} state={state} />
-            </section>
+            {_buildSection(section, state)}
             <hr className="sites-screen__divider" />
           </div>
         ))}
-        <AdultSection section={directory.adult} state={state} />
+        {_buildAdultSection(directory.adult, state)}
         <div className="sites-screen__suggest">
           <button type="button" onClick={() => void state.suggestSite()}>
             <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
@@ -55,16 +52,28 @@ export function SitesScreen({ deps }: { deps?: SitesScreenDeps } = {}) {
   );
 }
 
-function SiteGrid({ section, state }: { section: SiteSection; state: _SitesScreenState }) {
+/** A heading and its grid. */
+function _buildSection(section: SiteSection, state: _SitesScreenState) {
+  return (
+    <section className="sites-section" aria-label={section.heading}>
+      <h2 className="sites-section__heading">{section.heading}</h2>
+      {_buildGrid(section, state)}
+    </section>
+  );
+}
+
+function _buildGrid(section: SiteSection, state: _SitesScreenState) {
   return (
     <ul className="sites-grid" aria-label={`${section.heading} sites`}>
       {section.sites.map((site, i) => (
-        <li key={`${i}:${site.name}`}>
-          <SiteCell site={site} onTap={() => state.openSite(site.url)} />
-        </li>
+        <li key={`${i}:${site.name}`}>{_buildSiteItem(site, state)}</li>
       ))}
     </ul>
   );
+}
+
+function _buildSiteItem(site: SiteItem, state: _SitesScreenState) {
+  return <SiteCell site={site} onTap={() => state.openSite(site.url)} />;
 }
 
 function SiteCell({ site, onTap }: { site: SiteItem; onTap: () => void }) {
@@ -92,7 +101,7 @@ function SiteCell({ site, onTap }: { site: SiteItem; onTap: () => void }) {
   );
 }
 
-function AdultSection({ section, state }: { section: SiteSection; state: _SitesScreenState }) {
+function _buildAdultSection(section: SiteSection, state: _SitesScreenState) {
   const hidden = state.isAdultHidden;
   return (
     <section className="sites-section" aria-label={section.heading}>
@@ -113,7 +122,7 @@ function AdultSection({ section, state }: { section: SiteSection; state: _SitesS
           inert={hidden}
         >
           <div className="sites-section__gap" />
-          <SiteGrid section={section} state={state} />
+          {_buildGrid(section, state)}
         </div>
         <div
           className={`cross-fade__child${hidden ? '' : ' cross-fade__child--out'}`}
