@@ -108,6 +108,25 @@ test('a YouTube page refusing the frame shows the panel, and its address still p
   await expect.poll(async () => (await popup).url()).toBe(watchUrl);
 });
 
+test('while extraction runs the button is grey, spinning and cannot be pressed again', async ({
+  page,
+}) => {
+  // YouTube never answers, so extraction stays under way.
+  app.catalogue.addFailure({ path: '/youtubei/v1/', kind: 'timeout', times: -1 });
+  try {
+    await open(page, watchUrl);
+    await expect(downloadButton(page)).toHaveAttribute('data-look', 'detected');
+    await downloadButton(page).click({ force: true });
+    await expect(downloadButton(page)).toHaveAttribute('data-look', 'detecting');
+    await expect(downloadButton(page)).toBeDisabled();
+    await expect(downloadButton(page)).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+    await expect(downloadButton(page).locator('ion-spinner')).toBeVisible();
+    await expect(toast(page, 'Detecting video in page...')).toBeVisible();
+  } finally {
+    app.catalogue.clearFailures();
+  }
+});
+
 test.describe('pages of other sites', () => {
   test('a page that allows framing shows in the frame; the button cannot see its video', async ({
     page,
