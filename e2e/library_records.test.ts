@@ -117,4 +117,71 @@ test.describe('My Files with what each download is', () => {
     await page.getByRole('tab', { name: 'MY FILES' }).click();
     await expect(sortBy('Size')).toHaveAttribute('aria-pressed', 'true');
   });
+
+  test('the same video in the same format again: asked, then opened or saved a second time', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const { title } = await cardTexts(page, 0);
+    await download360p(page, 0, title);
+
+    const again = async () => {
+      await page.getByRole('tab', { name: 'HOME', exact: true }).click();
+      await cards(page).nth(0).getByRole('button', { name: 'Download' }).click();
+      await picker(page).locator('.format-row').filter({ hasText: /^360p/ }).click();
+    };
+    const question = page.locator('ion-alert.format-picker__duplicate');
+    await again();
+    await expect(question.locator('.alert-title')).toHaveText('Already in My Files');
+    await expect(question.locator('.alert-message')).toHaveText(
+      `"${title}" (360p) is already in My Files.`,
+    );
+    // The sheet stays under the question until it is answered.
+    await expect(picker(page)).toBeVisible();
+    await question.getByRole('button', { name: 'Open' }).click();
+    await expect(page.locator('.nav-page[data-route="/player"]')).toBeVisible();
+    await expect(picker(page)).toBeHidden();
+    await expect(page).toHaveURL(/#\/player\?arg=%2Fexternal%2F.+_360p_\d+\.mp4$/);
+    await page.goBack();
+    await expect(page.locator('.nav-page[data-route="/player"]')).toHaveCount(0);
+
+    await again();
+    await question.getByRole('button', { name: 'Download again' }).click();
+    await expect(toast(page, `Download queued: ${title}`)).toBeVisible();
+    await page.getByRole('tab', { name: 'MY FILES' }).click();
+    await expect(rows(page).filter({ hasText: title })).toHaveCount(2, { timeout: 20_000 });
+    expect((await diskNames(page)).filter((n) => /_360p_\d+\.mp4$/.test(n))).toHaveLength(2);
+  });
+
+  test("a file deleted behind the app's back is not listed and does not stop the next download", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const { title } = await cardTexts(page, 2);
+    await download360p(page, 2, title);
+    const [name] = (await diskNames(page)).filter((n) => /_360p_\d+\.mp4$/.test(n));
+    // Deleted behind the app's back.
+    await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      await (await root.getDirectoryHandle('external')).removeEntry(name);
+    }, name);
+    await files(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(files(page).getByText('No downloaded files yet.')).toBeVisible();
+    // Saving it again asks nothing: the old record leads nowhere.
+    await download360p(page, 2, title);
+    await expect(page.locator('ion-alert.format-picker__duplicate')).toHaveCount(0);
+  });
+
+  test('a finished task in the downloads opens its file', async ({ page }) => {
+    await openHome(page);
+    const { title } = await cardTexts(page, 0);
+    await download360p(page, 0, title);
+    await files(page).getByRole('button', { name: 'Downloads' }).click();
+    const card = page.getByRole('list', { name: 'Downloads' }).getByRole('listitem').first();
+    await expect(card.locator('.task-card__chip')).toHaveText('Done');
+    await card.locator('.task-card__name').click();
+    await expect(page.locator('.nav-page[data-route="/player"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/player\?arg=%2Fexternal%2F.+_360p_\d+\.mp4$/);
+  });
 });

@@ -1,4 +1,4 @@
-import type { DownloadItem } from './download_item';
+import { downloadVideoId, type DownloadItem } from './download_item';
 
 /** What one downloaded file is of, as recorded when its download was queued. */
 export interface DownloadRecord {
@@ -25,7 +25,7 @@ export function downloadRecord(path: string, item: DownloadItem, queuedAt: numbe
   const bytes = Math.round(option.sizeMb * 1048576);
   return {
     path,
-    videoId: video.id,
+    videoId: downloadVideoId(item),
     platform,
     format: option.label,
     isAudio: option.isAudio,

@@ -3,7 +3,7 @@ import { DownloadRecordsRepositoryImpl } from './download_records_repository';
 import { DatabaseHelper } from '../database/database_helper';
 import { downloadRecord, type DownloadRecord } from '../models/download_record';
 import { YoutubeStreamOption } from '../models/youtube_stream_option';
-import { ApiError } from '../network/api_result';
+import { ApiError, ApiSuccess } from '../network/api_result';
 import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
 import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_database_factory';
 import { installFakePlatform } from '../../../test/support/fake_platform';
@@ -75,6 +75,9 @@ describe('DownloadRecordsRepositoryImpl', () => {
       '/external/c.mp4',
       '/external/a.mp4',
     ]);
+    const one = await repo.getRecord('/external/b.mp4');
+    expect(one.isSuccess && one.data?.format).toBe('360p');
+    expect(await repo.getRecord('/external/none.mp4')).toEqual(new ApiSuccess(undefined));
     await repo.moveRecord('/external/a.mp4', '/external/a (1).mp4');
     await repo.removeRecords(['/external/c.mp4', '/external/gone.mp4']);
     expect(await paths(repo.getRecords())).toEqual([

@@ -11,6 +11,8 @@ import { ApiSuccess, type ApiResult } from '../network/api_result';
 export abstract class DownloadRecordsRepository {
   /** Every record, newest first. */
   abstract getRecords(): Promise<ApiResult<DownloadRecord[]>>;
+  /** The record of the file at `path`; success without data when there is none. */
+  abstract getRecord(path: string): Promise<ApiResult<DownloadRecord>>;
   /** The records of one video in one format, newest first. */
   abstract findRecords(videoId: string, format: string): Promise<ApiResult<DownloadRecord[]>>;
   abstract addRecord(record: DownloadRecord): Promise<ApiResult<void>>;
@@ -29,6 +31,16 @@ export class DownloadRecordsRepositoryImpl extends DownloadRecordsRepository {
       const db = await this.databaseHelper.database;
       const rows = await db.query('downloads', { orderBy: 'queuedAt DESC' });
       return new ApiSuccess(rows.map(downloadRecordFromRow));
+    } catch (e) {
+      return databaseFailure(e, 'Failed to read the downloads');
+    }
+  }
+
+  async getRecord(path: string): Promise<ApiResult<DownloadRecord>> {
+    try {
+      const db = await this.databaseHelper.database;
+      const rows = await db.query('downloads', { where: 'path = ?', whereArgs: [path], limit: 1 });
+      return new ApiSuccess(rows.length > 0 ? downloadRecordFromRow(rows[0]) : undefined);
     } catch (e) {
       return databaseFailure(e, 'Failed to read the downloads');
     }

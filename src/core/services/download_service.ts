@@ -9,7 +9,7 @@ import {
   type EnqueueOptions,
 } from '../../platform/downloads/download_manager';
 import { joinPath } from '../../platform/fs/fs_paths';
-import type { DownloadItem } from '../models/download_item';
+import { downloadVideoId, type DownloadItem } from '../models/download_item';
 import { downloadRecord } from '../models/download_record';
 import { DownloadRecordsRepository } from '../repositories/download_records_repository';
 import { locator } from '../di/locator';
@@ -43,7 +43,7 @@ export function wifiRuleAllows(types: readonly ConnectivityResult[]): boolean {
 }
 
 export function downloadSource(item: DownloadItem): DownloadSource {
-  return { videoId: item.video.id, platform: item.platform, format: item.option.label };
+  return { videoId: downloadVideoId(item), platform: item.platform, format: item.option.label };
 }
 
 /** The service's one piece of state: its receive port, on the platform's named-port registry. */

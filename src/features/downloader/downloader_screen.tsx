@@ -26,7 +26,7 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useNotifier } from '../../core/state/use_notifier';
-import type { DownloadTask } from '../../platform/downloads/download_manager';
+import { taskStatus, type DownloadTask } from '../../platform/downloads/download_manager';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { ToolbarBackButton } from '../../shared/widgets/toolbar_back_button';
 import {
@@ -151,8 +151,14 @@ function TaskCard({ task, state }: { task: DownloadTask; state: _DownloaderScree
   const actions = taskActions(task.status);
   const name = taskDisplayName(task);
   const label = taskStatusLabel(task);
+  const opens = task.status === taskStatus.complete && task.fileName !== null;
   return (
-    <IonCard className={`task-card task-card--${colour}`} role="listitem" aria-label={name}>
+    <IonCard
+      className={`task-card task-card--${colour}${opens ? ' task-card--opens' : ''}`}
+      role="listitem"
+      aria-label={name}
+      onClick={opens ? () => void state.openTask(task) : undefined}
+    >
       <IonCardContent>
         <div className="task-card__top">
           <IonIcon
@@ -161,9 +167,15 @@ function TaskCard({ task, state }: { task: DownloadTask; state: _DownloaderScree
             data-icon={statusIcon(task.status)}
             aria-hidden="true"
           />
-          <span className="task-card__name" title={name}>
-            {name}
-          </span>
+          {opens ? (
+            <button type="button" className="task-card__name task-card__open" title={name}>
+              {name}
+            </button>
+          ) : (
+            <span className="task-card__name" title={name}>
+              {name}
+            </span>
+          )}
           {actions.cancel && (
             <IonButton
               size="small"
@@ -185,7 +197,11 @@ function TaskCard({ task, state }: { task: DownloadTask; state: _DownloaderScree
               aria-label="Remove"
               title="Remove"
               className="task-card__remove"
-              onClick={() => void state._deleteTask(task.taskId)}
+              onClick={(e) => {
+                // Removing a finished task must not open its file as well.
+                e.stopPropagation();
+                void state._deleteTask(task.taskId);
+              }}
             >
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>

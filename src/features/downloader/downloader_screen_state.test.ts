@@ -17,6 +17,8 @@ import {
 } from './download_task_view';
 import { _DownloaderScreenState } from './downloader_screen_state';
 import type { FormatPickerOptions } from './widgets/format_picker';
+import type { DownloadRecord } from '../../core/models/download_record';
+import type { VideoModel } from '../../core/models/video_model';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -106,8 +108,14 @@ describe('_DownloaderScreenState', () => {
   let pickers: FormatPickerOptions[];
   let extractResult: () => Promise<VideoMetadata | null>;
   let extracted: string[];
+  let present: Set<string>;
+  let records: Map<string, DownloadRecord>;
+  let pushed: [string, unknown][];
 
   beforeEach(() => {
+    present = new Set();
+    records = new Map();
+    pushed = [];
     setDebugLogSink(() => {});
     ports = new MemoryNamedPorts();
     manager = new FakeDownloadManager(ports);
@@ -132,6 +140,9 @@ describe('_DownloaderScreenState', () => {
       openFormatPicker: (options) => pickers.push(options),
       showMessage: (m) => messages.push(m),
       now: () => new Date(1_700_000_000_000),
+      fileExists: async (path) => present.has(path),
+      findRecord: async (path) => records.get(path) ?? null,
+      push: (name, argument) => pushed.push([name, argument]),
     });
 
   it('on open takes "downloader_ui_port" and the callback, and reloads on every report', async () => {
@@ -323,5 +334,41 @@ describe('_DownloaderScreenState', () => {
     expect(state.tasks).toEqual([]);
     await state._cancelTask('no-such-task');
     expect(state.tasks).toEqual([]);
+  });
+
+  it('a tap on a finished task opens its file; on any other, or a file gone, it does not', async () => {
+    const state = newState();
+    await state.open();
+    const task = (status: number, fileName: string | null): DownloadTask => ({
+      taskId: 't',
+      status: status as DownloadTask['status'],
+      progress: 100,
+      url: 'https://cdn.test/a',
+      fileName,
+      savedDir: '/external',
+      timeCreated: 0,
+    });
+    present = new Set(['/external/Song_MP3__Audio_128kbps_1.mp3', '/external/Clip_360p_1.mp4']);
+    records.set('/external/Song_MP3__Audio_128kbps_1.mp3', {
+      title: 'Song',
+      thumbnailUrl: 'https://i.test/s.jpg',
+      duration: '3:00',
+    } as DownloadRecord);
+
+    await state.openTask(task(taskStatus.complete, 'Clip_360p_1.mp4'));
+    await state.openTask(task(taskStatus.complete, 'Song_MP3__Audio_128kbps_1.mp3'));
+    await state.openTask(task(taskStatus.running, 'Clip_360p_1.mp4'));
+    await state.openTask(task(taskStatus.complete, 'Gone_360p_1.mp4'));
+    expect(pushed[0]).toEqual(['/player', '/external/Clip_360p_1.mp4']);
+    const [name, argument] = pushed[1] as [string, { videos: VideoModel[] }];
+    expect([name, argument.videos.map((v) => [v.id, v.title, v.thumbnailUrl])]).toEqual([
+      '/audio_player',
+      [['/external/Song_MP3__Audio_128kbps_1.mp3', 'Song', 'https://i.test/s.jpg']],
+    ]);
+    expect(pushed).toHaveLength(2);
+    expect(messages.at(-1)).toEqual({
+      text: 'This file is no longer in the download folder.',
+      kind: 'error',
+    });
   });
 });

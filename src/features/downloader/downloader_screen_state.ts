@@ -9,7 +9,17 @@ import {
   downloaderScreenCallback,
   type BackgroundCallback,
 } from '../../platform/downloads/background_callbacks';
-import type { DownloadManager, DownloadTask } from '../../platform/downloads/download_manager';
+import {
+  taskStatus,
+  type DownloadManager,
+  type DownloadTask,
+} from '../../platform/downloads/download_manager';
+import type { DownloadRecord } from '../../core/models/download_record';
+import { locator } from '../../core/di/locator';
+import { DownloadRecordsRepository } from '../../core/repositories/download_records_repository';
+import { joinPath } from '../../platform/fs/fs_paths';
+import { openRouteFromOutside } from '../../shared/navigation/open_from_outside';
+import { missingFileText, openDownloadedFile } from '../library/open_downloaded_file';
 import type { NamedPortRegistry, ReceivePort } from '../../platform/ports/named_ports';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
 import type { AppNavigator } from '../../shared/navigation/app_navigator';
@@ -24,6 +34,11 @@ export interface DownloaderScreenDeps {
   openFormatPicker(options: FormatPickerOptions): void;
   showMessage(message: MessageRequest): void;
   now(): Date;
+  fileExists(path: string): Promise<boolean>;
+  /** What a downloaded file is of; null for none (or none to be read). */
+  findRecord(path: string): Promise<DownloadRecord | null>;
+  /** Pushes a named route (the players). */
+  push(name: string, argument?: unknown): void;
 }
 
 /** `navigator` lets back close the format picker before the screen. */
@@ -39,6 +54,15 @@ export function appDownloaderScreenDeps(navigator?: AppNavigator): DownloaderScr
       }),
     showMessage: (message) => MessageBar.show(message),
     now: () => new Date(),
+    fileExists: (path) => platform().fs.exists(path),
+    findRecord: async (path) => {
+      const found = await locator.get(DownloadRecordsRepository).getRecord(path);
+      return (found.isSuccess && found.data) || null;
+    },
+    push: (name, argument) => {
+      if (navigator) navigator.push(name, argument);
+      else if (typeof argument === 'string') openRouteFromOutside(name, argument);
+    },
   };
 }
 
@@ -185,6 +209,30 @@ export class _DownloaderScreenState extends ChangeNotifier {
       this.isExtracting = false;
     });
     await this._loadTasks();
+  }
+
+  /** A tap on a finished task opens its file, as My Files would. */
+  async openTask(task: DownloadTask): Promise<void> {
+    if (task.status !== taskStatus.complete || !task.fileName || !this.mounted) return;
+    const path = joinPath(task.savedDir, task.fileName);
+    let present = true;
+    try {
+      present = await this.deps.fileExists(path);
+    } catch {
+      // Let the player report what it can.
+    }
+    const record = present ? await this.deps.findRecord(path).catch(() => null) : null;
+    if (!this.mounted) return;
+    if (!present) {
+      this.deps.showMessage({ text: missingFileText, kind: 'error' });
+      return;
+    }
+    openDownloadedFile(
+      path,
+      record,
+      (name, argument) => this.deps.push(name, argument),
+      this.deps.now(),
+    );
   }
 
   async _cancelTask(taskId: string): Promise<void> {

@@ -1,5 +1,4 @@
 import { platform } from '../../core/di/platform';
-import { VideoModel } from '../../core/models/video_model';
 import { DownloadService } from '../../core/services/download_service';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { ChangeNotifier } from '../../core/state/change_notifier';
@@ -19,7 +18,8 @@ import {
   type LibraryEntry,
   type LibrarySort,
 } from './library_entries';
-import { displayName, isAudioFile, isMediaFile } from './media_files';
+import { isMediaFile } from './media_files';
+import { missingFileText, openDownloadedFile } from './open_downloaded_file';
 
 export interface LibraryScreenDeps {
   fs: Pick<FileSystem, 'exists' | 'stat' | 'list' | 'delete'>;
@@ -315,31 +315,11 @@ export class _LibraryScreenState extends ChangeNotifier {
     }
     if (!this.mounted) return;
     if (!present) {
-      this.deps.showMessage({
-        text: 'This file is no longer in the download folder.',
-        kind: 'error',
-      });
+      this.deps.showMessage({ text: missingFileText, kind: 'error' });
       await this._loadDownloadedFiles();
       return;
     }
-    if (isAudioFile(path)) {
-      const name = displayName(path);
-      const record = this.recordOf(path);
-      // A downloaded song plays under its title and picture; a file of the user's under its name.
-      const video = new VideoModel({
-        id: path,
-        title: record?.title || name.slice(name.lastIndexOf('\\') + 1),
-        channelTitle: 'Local Audio',
-        publishedAt: this.deps.now(),
-        thumbnailUrl: record?.thumbnailUrl ?? '',
-        duration: record?.duration ?? '',
-        viewCount: '',
-        likeCount: '',
-      });
-      this.deps.push('/audio_player', { videos: [video], initialIndex: 0 });
-    } else {
-      this.deps.push('/player', path);
-    }
+    openDownloadedFile(path, this.recordOf(path), this.deps.push, this.deps.now());
   }
 
   _showDeleteDialog(options: { singleFilePath?: string } = {}): void {

@@ -15,7 +15,7 @@
 
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonBadge, IonIcon, IonItem, IonLabel, IonModal, IonSpinner } from '@ionic/react';
+import { IonAlert, IonBadge, IonIcon, IonItem, IonLabel, IonModal, IonSpinner } from '@ionic/react';
 import { arrowDown, musicalNote, videocam } from 'ionicons/icons';
 import type { VideoModel } from '../../../core/models/video_model';
 import type { AppNavigator } from '../../../shared/navigation/app_navigator';
@@ -26,9 +26,12 @@ import { useNotifier } from '../../../core/state/use_notifier';
 import { formatSubtitle } from './format_options';
 import {
   _FormatPickerBottomSheetState,
+  appFormatPickerDeps,
   noFormatsText,
+  openRecordedFile,
   type FormatPickerDeps,
 } from './format_picker_state';
+import { duplicateText } from './duplicate_download';
 import './format_picker.css';
 
 export interface FormatPickerOptions {
@@ -46,13 +49,23 @@ interface Props extends FormatPickerOptions {
 }
 
 /** Opens as soon as it is rendered; closes itself after a row is tapped. */
-export function FormatPickerBottomSheet({ video, platform, onClosed, deps }: Props) {
+export function FormatPickerBottomSheet({ video, platform, onClosed, deps, navigator }: Props) {
   const [isOpen, setIsOpen] = useState(true);
   const [state] = useState(
-    () => new _FormatPickerBottomSheetState(video, platform, () => setIsOpen(false), deps),
+    () =>
+      new _FormatPickerBottomSheetState(
+        video,
+        platform,
+        () => setIsOpen(false),
+        deps ?? {
+          ...appFormatPickerDeps,
+          openFile: (record) => openRecordedFile(record, navigator),
+        },
+      ),
   );
   useNotifier(state);
-  useBackHandler(isOpen, () => setIsOpen(false));
+  useBackHandler(isOpen && state.duplicate === null, () => setIsOpen(false));
+  useBackHandler(state.duplicate !== null, () => void state.answerDuplicate('cancel'));
 
   useEffect(() => {
     void state._loadStreams();
@@ -78,6 +91,7 @@ export function FormatPickerBottomSheet({ video, platform, onClosed, deps }: Pro
         <hr className="format-picker__divider" />
         <FormatList state={state} />
       </div>
+      <DuplicateQuestion state={state} />
     </IonModal>
   );
 }
@@ -111,6 +125,37 @@ function FormatList({ state }: { state: _FormatPickerBottomSheetState }) {
         ))}
       </div>
     </>
+  );
+}
+
+/** Asked when the tapped format is already in My Files, or already on its way there. */
+function DuplicateQuestion({ state }: { state: _FormatPickerBottomSheetState }) {
+  const asked = state.duplicate;
+  const inLibrary = asked?.found.kind === 'inLibrary';
+  return (
+    <IonAlert
+      isOpen={asked !== null}
+      cssClass="format-picker__duplicate"
+      header={inLibrary ? 'Already in My Files' : 'Already downloading'}
+      message={asked ? duplicateText(asked.found) : ''}
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Download again',
+          handler: () => {
+            void state.answerDuplicate('again');
+          },
+        },
+        inLibrary
+          ? { text: 'Open', handler: () => void state.answerDuplicate('open') }
+          : { text: 'View', handler: () => void state.answerDuplicate('view') },
+      ]}
+      onDidDismiss={(e) => {
+        if (e.detail.role === 'cancel' || e.detail.role === 'backdrop') {
+          void state.answerDuplicate('cancel');
+        }
+      }}
+    />
   );
 }
 
@@ -173,6 +218,7 @@ export function showFormatPicker(options: FormatPickerOptions): Promise<void> {
           <FormatPickerBottomSheet
             video={options.video}
             platform={options.platform}
+            navigator={navigator}
             onClosed={closed}
           />
         </RoutePageContext.Provider>

@@ -8,6 +8,9 @@ import type { MessageRequest } from '../../../shared/messages/message_bar';
 import { cleanFileNamePart, downloadFileName } from './download_file_name';
 import { formatSubtitle, isDefaultRow, orderByDefaultQuality } from './format_options';
 import { _FormatPickerBottomSheetState, type FormatPickerDeps } from './format_picker_state';
+import { duplicateText, findDuplicate, type Duplicate } from './duplicate_download';
+import type { DownloadRecord } from '../../../core/models/download_record';
+import { taskStatus, type DownloadTask } from '../../../platform/downloads/download_manager';
 
 const row = (label: string, isAudio = false, sizeMb = 0) =>
   new YoutubeStreamOption({ label, sizeMb, url: `https://media.test/${label}`, isAudio });
@@ -104,6 +107,7 @@ function harness(
   const messages: MessageRequest[] = [];
   const calls: string[] = [];
   let enqueueResult: () => Promise<string | null> = async () => 'task-1';
+  let duplicate: () => Promise<Duplicate | null> = async () => null;
   const deps: FormatPickerDeps = {
     getYoutubeStreams: (input) => {
       calls.push(`youtube ${input}`);
@@ -122,6 +126,11 @@ function harness(
     showMessage: (m) => messages.push(m),
     now: () => 1_700_000_000_000,
     viewDownloads: () => (options.downloadsOnTop ? null : viewDownloads),
+    findDuplicate: (item) => {
+      calls.push(`duplicate? ${item.video.id} ${item.option.label}`);
+      return duplicate();
+    },
+    openFile: (record) => calls.push(`open ${record.path}`),
   };
   let closes = 0;
   const state = new _FormatPickerBottomSheetState(
@@ -137,6 +146,7 @@ function harness(
     calls,
     closes: () => closes,
     setEnqueue: (f: () => Promise<string | null>) => (enqueueResult = f),
+    setDuplicate: (f: () => Promise<Duplicate | null>) => (duplicate = f),
   };
 }
 
@@ -210,6 +220,7 @@ describe('_FormatPickerBottomSheetState', () => {
     expect(h.closes()).toBe(1);
     expect(h.state.mounted).toBe(false);
     expect(h.calls).toEqual([
+      'duplicate? https://www.facebook.com/watch?v=1 MP3 / Audio (128kbps)',
       'enqueue Hello_World_Live_MP3__Audio_128kbps_1700000000000.mp3 https://media.test/MP3 / Audio (128kbps)',
       'convert {"convert":{"kind":"mp3","bitrateKbps":null,"title":"Hello, World! (Live)"}}',
     ]);
@@ -225,7 +236,7 @@ describe('_FormatPickerBottomSheetState', () => {
       },
     ]);
     await h.state._startDownload(row('720p'));
-    expect(h.calls).toHaveLength(2);
+    expect(h.calls).toHaveLength(3);
   });
 
   it('"Download queued" offers no way to the downloads when they are on top already', async () => {
@@ -266,5 +277,78 @@ describe('_FormatPickerBottomSheetState', () => {
       { text: 'Starting download: Hello, World! (Live)...', flow },
       { ...message, flow },
     ]);
+  });
+
+  describe('the same video in the same format again', () => {
+    const record = { path: '/external/Hello_720p_1.mp4', title: 'Hello', format: '720p' };
+    const found = (kind: Duplicate['kind']) => async () =>
+      ({ kind, record: record as DownloadRecord }) as Duplicate;
+
+    it.each<[Duplicate['kind'], 'open' | 'view' | 'again' | 'cancel', string[], number]>([
+      ['inLibrary', 'open', ['open /external/Hello_720p_1.mp4'], 1],
+      ['downloading', 'view', [], 1],
+      ['inLibrary', 'again', ['enqueue Hello_World_Live_720p_1700000000000.mp4'], 1],
+      ['inLibrary', 'cancel', [], 0],
+    ])('%s, answered %s', async (kind, answer, after, closes) => {
+      const h = harness();
+      h.setDuplicate(found(kind));
+      await h.state._startDownload(row('720p'));
+      // Asked first, with the sheet still open and nothing queued.
+      expect([h.closes(), h.state.duplicate?.found.kind]).toEqual([0, kind]);
+      expect(h.calls.filter((c) => !c.startsWith('duplicate?'))).toEqual([]);
+      await h.state.answerDuplicate(answer);
+      expect(h.state.duplicate).toBeNull();
+      expect(
+        h.calls.filter((c) => !c.startsWith('duplicate?')).map((c) => c.split(' http')[0]),
+      ).toEqual(after);
+      expect(h.closes()).toBe(closes);
+      if (answer === 'cancel') {
+        // Another row can still be chosen.
+        h.setDuplicate(async () => null);
+        await h.state._startDownload(row('360p'));
+        expect(h.calls.at(-1)).toMatch(/^enqueue Hello_World_Live_360p_/);
+      }
+    });
+
+    it('a failed look-up does not stop the download', async () => {
+      const h = harness();
+      h.setDuplicate(() => Promise.reject(new Error('database busy')));
+      await h.state._startDownload(row('720p'));
+      expect(h.calls.at(-1)).toMatch(/^enqueue Hello_World_Live_720p_/);
+    });
+
+    it('says which file, and decides by the folder and the downloads', () => {
+      const a = { ...record, path: '/external/a.mp4' } as DownloadRecord;
+      const b = { ...record, path: '/external/b.mp4' } as DownloadRecord;
+      const task = (status: number): DownloadTask => ({
+        taskId: 't',
+        status: status as DownloadTask['status'],
+        progress: 0,
+        url: 'u',
+        fileName: 'b.mp4',
+        savedDir: '/external',
+        timeCreated: 0,
+        targetName: 'b.mp4',
+      });
+      const exists = (x: boolean | null, y: boolean | null) =>
+        new Map([
+          [a.path, x],
+          [b.path, y],
+        ]);
+      expect(findDuplicate([a, b], exists(false, true), [])).toEqual({
+        kind: 'inLibrary',
+        record: b,
+      });
+      expect(findDuplicate([a, b], exists(false, false), [task(taskStatus.running)])).toEqual({
+        kind: 'downloading',
+        record: b,
+      });
+      // Gone from the folder, or not to be told, and nothing on its way: a new download.
+      expect(findDuplicate([a, b], exists(null, false), [task(taskStatus.failed)])).toBeNull();
+      expect(findDuplicate([a, b], exists(false, false), null)).toBeNull();
+      expect(duplicateText({ kind: 'inLibrary', record: a })).toBe(
+        '"Hello" (720p) is already in My Files.',
+      );
+    });
   });
 });

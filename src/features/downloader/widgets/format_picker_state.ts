@@ -1,4 +1,12 @@
-import type { DownloadItem } from '../../../core/models/download_item';
+import { downloadVideoId, type DownloadItem } from '../../../core/models/download_item';
+import type { DownloadRecord } from '../../../core/models/download_record';
+import { locator } from '../../../core/di/locator';
+import { platform } from '../../../core/di/platform';
+import { DownloadRecordsRepository } from '../../../core/repositories/download_records_repository';
+import type { AppNavigator } from '../../../shared/navigation/app_navigator';
+import { isAudioFile } from '../../library/media_files';
+import { openDownloadedFile } from '../../library/open_downloaded_file';
+import { findDuplicate, type Duplicate } from './duplicate_download';
 import type { VideoModel } from '../../../core/models/video_model';
 import type { YoutubeStreamOption } from '../../../core/models/youtube_stream_option';
 import {
@@ -38,6 +46,10 @@ export interface FormatPickerDeps {
   now(): number;
   /** The "View" button of "Download queued": opens the downloads; null when they are on top. */
   viewDownloads(): MessageAction | null;
+  /** The same video in the same format, already in My Files or on its way there. */
+  findDuplicate(item: DownloadItem): Promise<Duplicate | null>;
+  /** Opens a downloaded file once the sheet has closed. */
+  openFile(record: DownloadRecord): void;
 }
 
 export const appFormatPickerDeps: FormatPickerDeps = {
@@ -52,7 +64,39 @@ export const appFormatPickerDeps: FormatPickerDeps = {
     isRouteOnTop('/downloader')
       ? null
       : { label: 'View', run: () => openRouteFromOutside('/downloader') },
+  findDuplicate: (item) => findAppDuplicate(item),
+  openFile: (record) => openRecordedFile(record),
 };
+
+async function findAppDuplicate(item: DownloadItem): Promise<Duplicate | null> {
+  const { fs, downloads } = platform();
+  const found = await locator
+    .get(DownloadRecordsRepository)
+    .findRecords(downloadVideoId(item), item.option.label);
+  const records = (found.isSuccess && found.data) || [];
+  if (records.length === 0) return null;
+  const exists = new Map<string, boolean | null>();
+  for (const record of records) {
+    exists.set(record.path, await fs.exists(record.path).catch(() => null));
+  }
+  const tasks = await downloads.loadTasks().catch(() => null);
+  return findDuplicate(records, exists, tasks);
+}
+
+/**
+ * With the navigator of the screen underneath, the file opens as from My Files. Without one only
+ * an address can open a page: a video's path fits in one, a song's queue does not, so a song is
+ * shown in My Files instead.
+ */
+export function openRecordedFile(record: DownloadRecord, navigator?: AppNavigator): void {
+  if (navigator) {
+    openDownloadedFile(record.path, record, (name, arg) => navigator.push(name, arg), new Date());
+  } else if (isAudioFile(record.path)) {
+    openRouteFromOutside('/library');
+  } else {
+    openRouteFromOutside('/player', record.path);
+  }
+}
 
 /** The format picker's state: the rows for one video, and what a tap on one of them does. */
 export class _FormatPickerBottomSheetState extends ChangeNotifier {
@@ -62,6 +106,8 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
   options: YoutubeStreamOption[] = [];
   /** Why there are no rows, when fetching them failed (YouTube out of reach, video unavailable). */
   failure: string | undefined;
+  /** The question asked when the tapped format is already in My Files or on its way. */
+  duplicate: { found: Duplicate; option: YoutubeStreamOption } | null = null;
   private loadStarted = false;
   private downloadStarted = false;
 
@@ -123,6 +169,47 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
     // A second tap while the sheet slides away would save the video twice.
     if (this.downloadStarted || !this.mounted) return;
     this.downloadStarted = true;
+    const found = await this.lookForDuplicate(option);
+    if (!this.mounted) return;
+    if (found) {
+      this.setState(() => {
+        this.duplicate = { found, option };
+      });
+      return;
+    }
+    await this.download(option);
+  }
+
+  private async lookForDuplicate(option: YoutubeStreamOption): Promise<Duplicate | null> {
+    try {
+      return await this.deps.findDuplicate({ video: this.video, platform: this.platform, option });
+    } catch (error) {
+      // Not knowing is no reason to refuse the download.
+      debugLog(`Error looking for an earlier download: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The answer to "already in My Files": open it, see the downloads, save another copy, or not. */
+  async answerDuplicate(answer: 'open' | 'view' | 'again' | 'cancel'): Promise<void> {
+    const asked = this.duplicate;
+    if (!asked || !this.mounted) return;
+    this.setState(() => {
+      this.duplicate = null;
+    });
+    if (answer === 'cancel') {
+      this.downloadStarted = false;
+    } else if (answer === 'again') {
+      await this.download(asked.option);
+    } else {
+      this.closeSheet();
+      this.sheetClosed();
+      if (answer === 'open') this.deps.openFile(asked.found.record);
+      else this.deps.viewDownloads()?.run();
+    }
+  }
+
+  private async download(option: YoutubeStreamOption): Promise<void> {
     const { title } = this.video;
     this.closeSheet();
     this.sheetClosed();
