@@ -125,8 +125,9 @@ test.describe('format picker and downloader screen', () => {
     expect(match).not.toBeNull();
     expect(Number(match![1])).toBeGreaterThanOrEqual(before);
     expect(Number(match![1])).toBeLessThanOrEqual(Date.now());
-    // Only the close icon for a finished task.
-    await expect(card.getByRole('button')).toHaveText(['']);
+    // Only the close icon for a finished task (its name is the button that opens the file).
+    await expect(card.locator('ion-button')).toHaveText(['']);
+    await expect(card.getByRole('button', { name })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Remove' })).toBeVisible();
 
     const saved = await readAppFile(page, 'external', name);
