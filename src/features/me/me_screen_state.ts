@@ -198,7 +198,7 @@ export class _MeScreenState extends ChangeNotifier {
       await this.deps.appUpdates.apply();
     } catch (e) {
       debugLog(`AppUpdates.apply error: ${errorText(e)}`);
-      this._showSnackbar('Could not switch to the new version.', 'error');
+      if (this.mounted) this._showSnackbar('Could not switch to the new version.', 'error');
     }
   }
 
