@@ -145,6 +145,51 @@ test.describe('status saver', () => {
       .toBeGreaterThanOrEqual(2);
   });
 
+  test('a long grid holds only the cards near the screen, and they get their pictures', async ({
+    page,
+  }) => {
+    const many: StatusSample[] = Array.from({ length: 24 }, (_, i) =>
+      i % 2
+        ? { name: `clip${i}.mp4`, base64: clip144 }
+        : { name: `pic${i}.png`, image: 'image/png', width: 90, height: 160 },
+    );
+    await fakeFolderPicker(page);
+    await page.goto(appUrl);
+    await fillStatusFolder(page, many);
+    await page.goto(`${appUrl}#/whatsapp`);
+    await screen(page).getByRole('button', { name: 'Grant Permission' }).click();
+    const grid = screen(page).getByRole('list', { name: 'Statuses' });
+    await expect(grid).toHaveAttribute('data-count', '24');
+    expect(await cards(page).count()).toBeLessThan(24);
+
+    /** Every card inside the viewport shows its picture: a frame for clips, the file for images. */
+    const visibleDrawn = () =>
+      grid.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const shown = [...el.querySelectorAll('.status-card')].filter((card) => {
+          const box = card.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+        return (
+          shown.length > 0 &&
+          shown.every((card) => {
+            const img = card.querySelector('img');
+            return !!img && img.complete && img.naturalWidth > 0;
+          })
+        );
+      });
+    await expect.poll(visibleDrawn).toBe(true);
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // Newest first: the oldest are at the bottom, and the newest have left the page.
+    await expect(card(page, 'clip1.mp4')).toBeVisible();
+    await expect(card(page, 'clip23.mp4')).toHaveCount(0);
+    await expect.poll(visibleDrawn).toBe(true);
+    await grid.evaluate((el) => el.scrollTo(0, 0));
+    await expect(card(page, 'clip23.mp4')).toBeVisible();
+    await expect(card(page, 'pic0.png')).toHaveCount(0);
+    await expect.poll(visibleDrawn).toBe(true);
+  });
+
   test('a status folder that goes away shows nothing found, and a refresh ends its spinner', async ({
     page,
   }) => {

@@ -9,6 +9,43 @@ export const thumbnailMaxWidth = 256;
 export const thumbnailQuality = 50;
 
 /**
+ * The last few frames made, so a card scrolled away and back shows its frame at once without
+ * decoding the video again; a few dozen small JPEGs, however long the grid.
+ */
+export class ThumbnailMemo {
+  private readonly frames = new Map<string, Uint8Array | null>();
+
+  constructor(private readonly capacity = 64) {}
+
+  static keyOf(file: FileStat): string {
+    return `${file.path}:${file.modified}:${file.size}`;
+  }
+
+  get(file: FileStat): Uint8Array | null | undefined {
+    const key = ThumbnailMemo.keyOf(file);
+    if (!this.frames.has(key)) return undefined;
+    const frame = this.frames.get(key) ?? null;
+    // The most recently used go last, so the first is the one to drop.
+    this.frames.delete(key);
+    this.frames.set(key, frame);
+    return frame;
+  }
+
+  set(file: FileStat, frame: Uint8Array | null): void {
+    const key = ThumbnailMemo.keyOf(file);
+    this.frames.delete(key);
+    this.frames.set(key, frame);
+    while (this.frames.size > this.capacity) {
+      this.frames.delete(this.frames.keys().next().value as string);
+    }
+  }
+
+  get size(): number {
+    return this.frames.size;
+  }
+}
+
+/**
  * One card: a video's thumbnail, or an image's file, loaded when the card is shown and let go
  * when it leaves, so a long grid holds only the pictures on screen.
  */
@@ -30,11 +67,18 @@ export class _StatusItemCardState extends ChangeNotifier {
     private readonly deps: {
       thumbnails: ThumbnailGenerator;
       fs: Pick<FileSystem, 'readFile'>;
+      memo?: ThumbnailMemo;
     },
   ) {
     super();
     this.isVideo = isVideoStatus(file.path);
     this.isLoading = this.isVideo;
+    const known = this.isVideo ? deps.memo?.get(file) : undefined;
+    if (known !== undefined) {
+      this.thumbnail = known;
+      this.isLoading = false;
+      this.loaded = true;
+    }
   }
 
   attach(): void {
@@ -68,6 +112,7 @@ export class _StatusItemCardState extends ChangeNotifier {
         quality: thumbnailQuality,
         signal,
       });
+      this.deps.memo?.set(this.file, bytes);
       if (!this.mounted || signal?.aborted) return;
       this.setState(() => {
         this.thumbnail = bytes;

@@ -231,7 +231,9 @@ const StatusItemCard = memo(function StatusItemCard({
   file: FileStat;
   state: _WhatsAppStatusScreenState;
 }) {
-  const [card] = useState(() => new _StatusItemCardState(file, state.deps));
+  const [card] = useState(
+    () => new _StatusItemCardState(file, { ...state.deps, memo: state.thumbnailMemo }),
+  );
   useNotifier(card);
   useEffect(() => {
     card.attach();

@@ -11,7 +11,7 @@ import {
 } from '../../platform/permissions/permission_service';
 import { FakeThumbnailGenerator } from '../../platform/thumbnails/thumbnail_generator';
 import type { MessageRequest } from '../../shared/messages/message_bar';
-import { _StatusItemCardState } from './status_item_card_state';
+import { _StatusItemCardState, ThumbnailMemo } from './status_item_card_state';
 import {
   GrantedFolderStatusPlaces,
   grantedStatusFolder,
@@ -489,5 +489,29 @@ describe('status card', () => {
     expect(video.isLoading).toBe(true);
     video.attach();
     expect(thumbnails.requests).toHaveLength(2);
+  });
+
+  it('a card back in view shows its frame from the memo; the memo keeps only the latest', async () => {
+    const thumbnails = new FakeThumbnailGenerator();
+    const fs = new MemoryFileSystem();
+    const memo = new ThumbnailMemo(2);
+    const frame = new Uint8Array([1]);
+    thumbnails.answers.set('/a.mp4', frame);
+    const first = new _StatusItemCardState(file('/a.mp4'), { thumbnails, fs, memo });
+    first.attach();
+    await settle();
+    first.detach();
+
+    const again = new _StatusItemCardState(file('/a.mp4'), { thumbnails, fs, memo });
+    again.attach();
+    expect([again.isLoading, again.thumbnail]).toEqual([false, frame]);
+    expect(thumbnails.requests).toHaveLength(1);
+    // A changed file is another frame.
+    const changed = { ...file('/a.mp4'), modified: 2 };
+    expect(memo.get(changed)).toBeUndefined();
+
+    for (const p of ['/b.mp4', '/c.mp4']) memo.set(file(p), null);
+    expect(memo.size).toBe(2);
+    expect(memo.get(file('/a.mp4'))).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@ import type { FileStat, FileSystem } from '../../platform/fs/file_system';
 import { FileSystemError } from '../../platform/fs/file_system_error';
 import type { ThumbnailGenerator } from '../../platform/thumbnails/thumbnail_generator';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
+import { ThumbnailMemo } from './status_item_card_state';
 import { isStatusFile, newestFirst, statusSizeLabel } from './status_files';
 import {
   GrantedFolderStatusPlaces,
@@ -59,6 +60,8 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
   hasPermission = false;
   /** Why the last scan found nothing it could read; null when it read what was there. */
   scanError: string | null = null;
+  /** Frames of the cards seen lately, for cards that come back into view. */
+  readonly thumbnailMemo = new ThumbnailMemo();
   /** A newer scan (refresh) wins over one still running. */
   private scansStarted = 0;
 
