@@ -324,6 +324,30 @@ describe('loads', () => {
     expect(e.failure).toBeNull();
   });
 
+  it('an address is asked to play as soon as it is set, not after its load; a file after it', async () => {
+    const file = testVideo('/storage/emulated/0/Download/x.mp3');
+    const e = engine();
+    playerOf().files.add(file.id);
+    playerOf().holdLoads = true;
+    void e.play([A, file], 0);
+    await settle();
+    expect(playerOf().calls.slice(-2)).toEqual([
+      `setSource uri:https://media.example/${A.id}`,
+      'play',
+    ]);
+    playerOf().finishLoad();
+    await settle();
+    expect(e.isPlaying).toBe(true);
+    expect(playerOf().calls.filter((c) => c === 'play')).toHaveLength(1);
+    e.playNext();
+    await settle();
+    expect(playerOf().calls.at(-1)).toBe(`setSource file:${file.id}`);
+    playerOf().finishLoad();
+    await settle();
+    expect(playerOf().calls.at(-1)).toBe('play');
+    expect(e.isPlaying).toBe(true);
+  });
+
   it('a load still under way when the queue is closed does not start it', async () => {
     const e = engine();
     lookups.hold = true;

@@ -216,10 +216,15 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
         this._failure = { message: audioFailureMessages.noStream, resumeAtMs: 0 };
         return;
       }
-      await this._player.setSource(source);
+      const loading = this._player.setSource(source);
+      // An address plays from its start as soon as it is set: the element starts with its
+      // first data instead of after a round of events.
+      const early = willPlay && resumeAtMs === 0 && source.kind === 'uri';
+      if (early && this._quietToken !== token) this._startPlayback();
+      await loading;
       if (token !== this._loadToken) return;
       if (resumeAtMs > 0) await this._player.seek(resumeAtMs);
-      if (willPlay && this._quietToken !== token) this._startPlayback();
+      if (willPlay && !early && this._quietToken !== token) this._startPlayback();
     } catch (error) {
       if (token !== this._loadToken) return; // a newer load replaced this one
       debugLog(`AudioPlayerProvider._loadAndPlay error: ${errorText(error)}`);

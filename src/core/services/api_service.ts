@@ -14,6 +14,7 @@ import type {
 import { CatalogueFailure } from './catalogue_failure';
 import { debugLog, errorText } from './debug_log';
 import { SearchResultPages } from './search_result_pages';
+import { StreamAnswers, streamAnswers } from './stream_answers';
 
 const trendingPageSize = 10;
 const playlistVideoLimit = 20;
@@ -72,14 +73,19 @@ class UnexpectedPageData extends Error {
  * with a `CatalogueFailure` (their callers show it), the others answer with their fallback.
  */
 export class ApiService {
-  /** A service over a new YouTube client, as screens make for themselves. */
+  /** A service over a new YouTube client, as screens make for themselves; stream answers are shared. */
   static create(): ApiService {
-    return new ApiService(platform().content.newYoutubeClient());
+    return new ApiService(
+      platform().content.newYoutubeClient(),
+      () => platform().content.newHttpClient(),
+      streamAnswers(),
+    );
   }
 
   constructor(
     private readonly _yt: YoutubeClient,
     private readonly newHttpClient: () => HttpClient = () => platform().content.newHttpClient(),
+    private readonly streams: StreamAnswers = new StreamAnswers(),
   ) {}
 
   /** A page of ten; an empty page past the end. Rejects with a `CatalogueFailure`. */
@@ -149,18 +155,24 @@ export class ApiService {
     }
   }
 
-  /**
-   * The best muxed stream's address, or null when the lookup fails or the video has none: a
-   * failed lookup must show as a failure, never as some other clip played in the video's name.
-   */
   /** The video's adaptive streams as a DASH manifest; rejects where it has none. */
   getAdaptiveManifest(id: string): Promise<YoutubeAdaptiveManifest> {
     return this._yt.getAdaptiveManifest(id);
   }
 
+  /**
+   * The best muxed stream's address, or null when the lookup fails or the video has none: a
+   * failed lookup must show as a failure, never as some other clip played in the video's name.
+   * An answer of the last minutes is used again.
+   */
+  /** Starts the stream lookup ahead of its use (a tap), quietly: the user of the answer reports. */
+  prefetchStreams(id: string): void {
+    this.streams.get(id, () => this._yt.getStreamsManifest(id)).catch(() => undefined);
+  }
+
   async getVideoStreamUrl(id: string): Promise<string | null> {
     try {
-      const manifest = await this._yt.getStreamsManifest(id);
+      const manifest = await this.streams.get(id, () => this._yt.getStreamsManifest(id));
       const best = sortByVideoQuality(manifest.muxed)[0];
       if (!best) throw new Error(`No stream with picture and sound for ${id}`);
       return best.url;

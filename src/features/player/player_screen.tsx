@@ -61,10 +61,14 @@ export function PlayerScreen({ videoId, deps }: PlayerScreenProps) {
   useNotifier(trending);
 
   useEffect(() => {
-    enableFloatingPlayer();
     void state._initializePlayer();
     return () => state.dispose();
   }, [state]);
+  // The popup's code loads once the video is under way, not beside it.
+  const loading = state._isLoading;
+  useEffect(() => {
+    if (!loading) enableFloatingPlayer();
+  }, [loading]);
 
   return (
     <div className="player-screen" data-testid="player-screen">

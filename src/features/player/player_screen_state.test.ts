@@ -226,6 +226,36 @@ describe('PlayerScreenState start-up', () => {
     expect([w.history, w.messages]).toEqual([[], []]);
   });
 
+  it.each([
+    ['plays', null],
+    ['fails', new VideoPlayerError('source', 'gone')],
+  ])(
+    'details that come first wait until the video %s, so its start is not held back',
+    async (_case, failure) => {
+      let initialized!: () => void;
+      w.players.prepare = (c) => {
+        c.initialize = () =>
+          new Promise<void>(
+            (resolve, reject) => (initialized = () => (failure ? reject(failure) : resolve())),
+          );
+      };
+      const state = new PlayerScreenState('abcdefghijk', w.deps);
+      const starting = state._initializePlayer();
+      await settle();
+      expect([state._isLoading, state._video, state.comments]).toEqual([
+        true,
+        null,
+        { kind: 'loading' },
+      ]);
+      initialized();
+      await starting;
+      await settle();
+      expect(state._isLoading).toBe(false);
+      expect(state._video?.id).toBe('abcdefghijk');
+      expect(state.comments?.kind).toBe('loaded');
+    },
+  );
+
   it('plays as soon as the stream is known: the details come when they come', async () => {
     let detailsCame!: (video: VideoModel | null) => void;
     w.deps.videoDetails = () => new Promise((resolve) => (detailsCame = resolve));

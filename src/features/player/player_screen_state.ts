@@ -13,10 +13,10 @@ import type {
   VideoPlayers,
 } from '../../platform/video_player/video_player';
 import type { MessageRequest } from '../../shared/messages/message_bar';
+import { isLocalVideo, lookupIdFor } from './player_ids';
 
-/** The video the catalogue's placeholder ids ("3_2") stand for. */
-export const placeholderStandInId = 'jNQXAC9IVRw';
-const placeholderId = /^\d+_\d+$/;
+export { isLocalVideo, lookupIdFor, placeholderStandInId } from './player_ids';
+
 export const streamMissingMessage = 'Could not load video stream.';
 
 /** The controls' options, set once the video is ready. */
@@ -59,16 +59,6 @@ export interface PlayerScreenDeps {
   showMessage(message: MessageRequest): void;
 }
 
-/** Local files are paths; everything else is looked up on YouTube. */
-export function isLocalVideo(videoId: string): boolean {
-  return videoId.startsWith('/') || videoId.startsWith('file://') || videoId.includes('/data/');
-}
-
-/** The id the lookups use: placeholder ids play a fixed real video. */
-export function lookupIdFor(videoId: string): string {
-  return placeholderId.test(videoId) ? placeholderStandInId : videoId;
-}
-
 /** The video player screen: start-up, the popup hand-over, the actions. */
 export class PlayerScreenState extends ChangeNotifier {
   mounted = true;
@@ -79,6 +69,9 @@ export class PlayerScreenState extends ChangeNotifier {
   _video: VideoModel | null = null;
   comments: CommentsState | null = null;
   private saving = false;
+  /** The video's start-up is over (it shows, or failed): the details and comments may draw. */
+  private settle!: () => void;
+  private readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
   constructor(
     readonly videoId: string,
@@ -138,10 +131,13 @@ export class PlayerScreenState extends ChangeNotifier {
           });
           this._videoController = controller;
           const initializing = controller.initialize();
+          const framed = controller.surface.nextFrame();
           this.notifyListeners();
           // Asked for while the stream loads, so the element starts with its first frame.
-          if (autoPlay) startPlaying(controller);
+          const playing = autoPlay ? startPlaying(controller) : null;
           await initializing;
+          // The controls come once the picture shows: their first render would hold it back.
+          if (playing && (await playing) && this.mounted) await framed;
           // Only a video that plays goes into the history.
           void details.then((video) => {
             if (video && this.mounted) this.deps.addToHistory(video);
@@ -153,7 +149,8 @@ export class PlayerScreenState extends ChangeNotifier {
         this._controlsOptions = { autoPlay, aspectRatio: controller.value.aspectRatio };
         this._isLoading = false;
       });
-      if (autoPlay && !controller.value.isPlaying) startPlaying(controller);
+      this.settle();
+      if (autoPlay && !controller.value.isPlaying) void startPlaying(controller);
     } catch (error) {
       if (!this.mounted) return;
       const message =
@@ -164,6 +161,7 @@ export class PlayerScreenState extends ChangeNotifier {
         this._isLoading = false;
         this._errorMessage = message;
       });
+      this.settle();
     }
   }
 
@@ -171,6 +169,8 @@ export class PlayerScreenState extends ChangeNotifier {
   private async loadDetails(id: string): Promise<VideoModel | null> {
     try {
       const video = await this.deps.videoDetails(id);
+      // Drawn after the picture: the details and their list would hold its first frame back.
+      await this.settled;
       if (!video || !this.mounted) return null;
       this.setState(() => {
         this._video = video;
@@ -192,6 +192,7 @@ export class PlayerScreenState extends ChangeNotifier {
     } catch (error) {
       debugLog(`Player comments: ${errorText(error)}`);
     }
+    await this.settled;
     this.setState(() => {
       this.comments = result ? { kind: 'loaded', comments: result } : { kind: 'failed' };
     });
@@ -276,9 +277,18 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 }
 
-/** A browser may refuse to start with sound before a tap: the controls stay there to start it. */
-function startPlaying(controller: VideoPlayerController): void {
-  controller.play().catch((error: unknown) => debugLog(`Auto-play: ${errorText(error)}`));
+/**
+ * A browser may refuse to start with sound before a tap: the controls stay there to start it.
+ * Resolves whether it started.
+ */
+function startPlaying(controller: VideoPlayerController): Promise<boolean> {
+  return controller.play().then(
+    () => true,
+    (error: unknown) => {
+      debugLog(`Auto-play: ${errorText(error)}`);
+      return false;
+    },
+  );
 }
 
 class StreamMissing extends Error {

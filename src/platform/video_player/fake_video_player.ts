@@ -30,6 +30,7 @@ export class FakeVideoController implements VideoPlayerController {
       detachFrom: (host) => {
         if (this.host === host) this.host = null;
       },
+      nextFrame: () => Promise.resolve(),
     };
   }
 

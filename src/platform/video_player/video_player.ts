@@ -68,6 +68,11 @@ export interface VideoSurface {
   attachTo(host: HTMLElement): void;
   /** Takes the picture out of `host`, if it is still there; playback goes on. */
   detachFrom(host: HTMLElement): void;
+  /**
+   * Resolves when a frame of the picture is next presented (at once where the platform cannot
+   * tell); never rejects. A paused picture that shows nothing new may keep it waiting.
+   */
+  nextFrame(): Promise<void>;
 }
 
 export interface VideoPlayerController {

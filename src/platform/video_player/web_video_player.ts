@@ -89,6 +89,14 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
       detachFrom: (host) => {
         if (video.parentElement === host && !this._disposed) park(video, options.parking);
       },
+      nextFrame: () =>
+        new Promise<void>((resolve) => {
+          if (typeof video.requestVideoFrameCallback === 'function') {
+            video.requestVideoFrameCallback(() => resolve());
+          } else {
+            resolve();
+          }
+        }),
     };
   }
 

@@ -174,6 +174,7 @@ export class AppNavigator extends ChangeNotifier {
   push(name: string, argument?: unknown): boolean {
     const route = this.resolve(name, argument);
     if (!route) return false;
+    prepare(route);
     const depth = (this.top?.depth ?? 0) + 1;
     const id = this.newId();
     this.forgetFrom(depth);
@@ -191,6 +192,7 @@ export class AppNavigator extends ChangeNotifier {
     if (!replaced) return this.push(name, argument);
     const route = this.resolve(name, argument);
     if (!route) return false;
+    prepare(route);
     const id = this.newId();
     const depth = replaced.depth;
     // The entry to replace is the page's own, under its guard.
@@ -511,5 +513,14 @@ export class AppNavigator extends ChangeNotifier {
 
   private newId(): string {
     return `${this.session}-${++this.nextId}`;
+  }
+}
+
+/** A head start only: a preparation that fails leaves the page to load as it would. */
+function prepare(route: AppRoute): void {
+  try {
+    route.prepare();
+  } catch (e) {
+    console.debug(`No head start for ${route.name}`, e);
   }
 }

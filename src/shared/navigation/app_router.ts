@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { PlaylistModel } from '../../core/models/playlist_model';
 import { VideoModel } from '../../core/models/video_model';
-import { routePages } from './route_pages';
+import { preparePage, routePages } from './route_pages';
 
 /** What a route name and its argument open, with the page's inputs. */
 export type RoutePage =
@@ -30,6 +30,8 @@ export interface AppRoute {
   readonly argument: unknown;
   readonly page: RoutePage;
   build(): ReactElement;
+  /** Starts what the page needs first (its code, its first lookup), at the tap that opens it. */
+  prepare(): void;
 }
 
 /** A route was asked for with an argument of the wrong shape: the caller is at fault. */
@@ -179,7 +181,7 @@ export class AppRouter {
   static generateRoute(name: string, argument?: unknown): AppRoute {
     const entry = table.find(([routeName]) => routeName === name);
     const page: RoutePage = entry ? entry[1](argument, name) : { kind: 'unknown', name };
-    return { name, argument, page, build: () => buildPage(page) };
+    return { name, argument, page, build: () => buildPage(page), prepare: () => preparePage(page) };
   }
 
   /**

@@ -1,6 +1,7 @@
 // The pages the route table builds. Each screen is its own chunk, loaded the first time it opens,
 // so that the start-up bundle carries only the home shell (which it has anyway).
 import { HomeScreen } from '../../features/home/home_screen';
+import { preparePlayer } from '../../features/player/player_warmup';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { UnknownRoutePage } from './unknown_route_page';
 
@@ -56,3 +57,13 @@ export const routePages = {
   ),
   UnknownRoutePage,
 };
+
+/** What a page needs first, started at the tap that opens it. */
+export function preparePage(page: { kind: string; videoId?: string }): void {
+  if (page.kind === 'player') {
+    void routePages.PlayerScreen.preload();
+    preparePlayer(page.videoId ?? '');
+  } else if (page.kind === 'audio_player') {
+    void routePages.AudioPlayerScreen.preload();
+  }
+}
