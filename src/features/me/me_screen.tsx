@@ -218,8 +218,8 @@ function RecentStrip({
   }
   return (
     <ul className="me-recent" aria-label="Recent History">
-      {recent.map((video) => (
-        <li key={video.id} className="me-recent__cell">
+      {recent.map((video, index) => (
+        <li key={`${index}:${video.id}`} className="me-recent__cell">
           <button type="button" className="me-recent__tap" onClick={() => onOpen(video)}>
             <RecentThumbnail url={video.thumbnailUrl} />
             <span className="me-recent__title">{video.title || 'Untitled video'}</span>
