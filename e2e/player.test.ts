@@ -178,6 +178,25 @@ test.describe('player', () => {
     expect(state).toEqual({ paused: true, connected: false, src: null });
   });
 
+  test('back closes the popup first, on whatever page is on top, and stops its sound', async ({
+    page,
+  }) => {
+    await openPopup(page);
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+    await page.goBack();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(page.locator('.nav-page[data-route="/settings"]')).toBeVisible();
+    const state = await page.evaluate(() => {
+      const v = (window as unknown as { marked: HTMLVideoElement }).marked;
+      return { paused: v.paused, connected: v.isConnected };
+    });
+    expect(state).toEqual({ paused: true, connected: false });
+    // With the popup gone, back goes on as before: the page closes.
+    await page.goBack();
+    await expect(page.locator('.nav-page')).toHaveCount(0);
+  });
+
   test('opening another video closes the popup and stops its sound', async ({ page }) => {
     await openPopup(page);
     await feed(page).locator('.thumbnail-card').nth(1).locator('.thumbnail-card__tap').click();

@@ -1,7 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { close, pauseCircle, playCircle } from './player_icons';
 import { FloatingPlayerManager } from '../../core/services/floating_player_manager';
 import { useNotifier } from '../../core/state/use_notifier';
+import type { AppNavigator } from '../navigation/app_navigator';
+import { NavigatorContext } from '../navigation/navigator_context';
 import type { VideoPlayerController } from '../../platform/video_player/video_player';
 import { SvgIcon } from './svg_icon';
 import './floating_player_view.css';
@@ -14,14 +16,37 @@ interface Props {
 /** The popup while the manager has it on screen. */
 export function FloatingPlayerLayer() {
   const manager = useNotifier(FloatingPlayerManager.instance);
+  const navigator = useContext(NavigatorContext);
   if (!manager.overlayEntry || !manager.videoController) return null;
   return (
-    <FloatingPlayerView
-      key={manager.overlayEntry.id}
-      manager={manager}
-      controller={manager.videoController}
-    />
+    <>
+      {navigator && <PopupBackHandler manager={manager} navigator={navigator} />}
+      <FloatingPlayerView
+        key={manager.overlayEntry.id}
+        manager={manager}
+        controller={manager.videoController}
+      />
+    </>
   );
+}
+
+/**
+ * The popup is drawn over every page, so back closes it first, whichever page is on top (that
+ * page's own sheets opened later close before it); the sound stops with it.
+ */
+function PopupBackHandler({
+  manager,
+  navigator,
+}: {
+  manager: FloatingPlayerManager;
+  navigator: AppNavigator;
+}) {
+  const owner = useNotifier(navigator).topOwner;
+  useEffect(
+    () => navigator.backHandlers.register(owner, () => manager.forceCloseAndDispose()),
+    [manager, navigator, owner],
+  );
+  return null;
 }
 
 /** Moves under this many pixels count as a tap, not a drag. */
