@@ -184,4 +184,29 @@ test.describe('My Files with what each download is', () => {
     await expect(page.locator('.nav-page[data-route="/player"]')).toBeVisible();
     await expect(page).toHaveURL(/#\/player\?arg=%2Fexternal%2F.+_360p_\d+\.mp4$/);
   });
+
+  test('the same format while its download is still running: asked, and shown the downloads', async ({
+    page,
+  }) => {
+    // The media host never answers: the first download stays running.
+    app.catalogue.addFailure({ path: '/media/', kind: 'timeout' });
+    await openHome(page);
+    const { title } = await cardTexts(page, 0);
+    const tap360p = async () => {
+      await cards(page).nth(0).getByRole('button', { name: 'Download' }).click();
+      await picker(page).locator('.format-row').filter({ hasText: /^360p/ }).click();
+    };
+    await tap360p();
+    await expect(toast(page, `Download queued: ${title}`)).toBeVisible();
+    await tap360p();
+    const question = page.locator('ion-alert.format-picker__duplicate');
+    await expect(question.locator('.alert-title')).toHaveText('Already downloading');
+    await expect(question.locator('.alert-message')).toHaveText(
+      `"${title}" (360p) is already being downloaded.`,
+    );
+    await question.getByRole('button', { name: 'View' }).click();
+    const card = page.getByRole('list', { name: 'Downloads' }).getByRole('listitem');
+    await expect(card).toHaveCount(1);
+    await expect(card.locator('.task-card__chip')).toHaveText('Downloading');
+  });
 });
