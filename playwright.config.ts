@@ -18,6 +18,9 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 412, height: 915 },
+    // The app's service worker would answer from its own copy of the app, out of the tests' sight;
+    // the tests of the offline copy allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() ?? '/usr/bin/chromium',
       args: [...chromiumArgs],

@@ -37,6 +37,9 @@ export function createWebPlatform(): Platform {
   // Unfinished downloads go on after the first frame, never competing with it.
   const downloads = new WebDownloadManager({ ports, notifier, startAfter: splash.firstFrameDrawn });
   const audio = createWebAudioPlatform({ fs });
+  // The offline copy of the app is set up after the first frame too.
+  const appUpdates = new WebAppUpdates();
+  void splash.firstFrameDrawn.then(() => appUpdates.registerWhenIdle());
   let videoPlayers: Promise<VideoPlayers> | undefined;
   return {
     openPreferences: () => WebPreferencesStore.open(),
@@ -69,7 +72,7 @@ export function createWebPlatform(): Platform {
       )),
     launcher: new WebExternalLauncher(),
     webViews: createIframeWebViews(),
-    appUpdates: new WebAppUpdates(),
+    appUpdates,
     thumbnails: new WebThumbnailGenerator(fs),
     release: async () => {
       await Promise.all([sql.close(), downloads.release()]);
