@@ -116,53 +116,42 @@ test('opens with the network cut after one visit, and says YouTube cannot be rea
   await expect(page.getByRole('heading', { name: 'Help Center' })).toBeVisible();
 });
 
-test('a newer build is found, waits, and takes over when asked', async ({ page }) => {
+const meTab = (page: Page) => page.getByRole('tab', { name: 'ME', exact: true });
+const updateTile = (page: Page) =>
+  page.getByRole('region', { name: 'Tools' }).getByRole('button', { name: 'Update' });
+
+test('"Update" says the build is current, then finds a newer one and reloads into it', async ({
+  page,
+}) => {
   const { url, dir } = served!;
   await page.goto(url);
   await installed(page);
-  const before = await page.evaluate(async () => {
-    const r = await navigator.serviceWorker.getRegistration();
-    await r!.update();
-    return Boolean(r!.waiting || r!.installing);
-  });
-  expect(before).toBe(false);
+  await meTab(page).click();
+  await updateTile(page).click();
+  await expect(page.getByText('You are on the latest version.')).toBeVisible();
 
   // A newer build: another index.html, so another worker listing it.
   const index = path.join(dir, 'index.html');
+  const html = await readFile(index, 'utf8');
   await writeFile(
     index,
-    (await readFile(index, 'utf8')).replace(
-      '<head>',
-      '<head><meta name="korvela-build" content="newer">',
-    ),
+    html.replace('<head>', '<head><meta name="korvela-build" content="newer">'),
   );
   const sw = path.join(dir, 'sw.js');
-  await writeFile(
-    sw,
-    (await readFile(sw, 'utf8')).replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1newer'),
-  );
+  const worker = await readFile(sw, 'utf8');
+  const newer = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1newer');
+  expect(newer).not.toBe(worker);
+  await writeFile(sw, newer);
 
-  const found = await page.evaluate(async () => {
-    const r = await navigator.serviceWorker.getRegistration();
-    await r!.update();
-    return Boolean(r!.waiting || r!.installing);
-  });
-  expect(found).toBe(true);
-  // Still the old build until asked: the new worker waits.
-  await page.reload();
-  await expect(homeTab(page)).toBeVisible();
+  await updateTile(page).click();
+  await expect(page.getByText('A new version of Korvela is ready.')).toBeVisible();
+  // Until the user asks, the page stays on the build it has.
   await expect(page.locator('meta[name="korvela-build"]')).toHaveCount(0);
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-  );
-  await page.evaluate(async () => {
-    const waiting = (await navigator.serviceWorker.getRegistration())!.waiting!;
-    const takenOver = new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-    waiting.postMessage({ type: 'SKIP_WAITING' });
-    await takenOver;
-  });
-  await page.reload();
+  await page.getByRole('button', { name: 'Reload' }).click();
   await expect(page.locator('meta[name="korvela-build"]')).toHaveAttribute('content', 'newer');
+  await expect(homeTab(page)).toBeVisible();
+
+  await meTab(page).click();
+  await updateTile(page).click();
+  await expect(page.getByText('You are on the latest version.')).toBeVisible();
 });
