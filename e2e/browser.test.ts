@@ -166,8 +166,13 @@ test.describe('pages of other sites', () => {
     await open(page, `${app.pages}/`);
     await expect(browser(page).getByLabel('Loading')).toHaveCount(0);
     await downloadButton(page).click();
-    await expect(toast(page, 'આ પેજ પર ડાઉનલોડ કરવા માટે કોઈ વિડિયો મળ્યો નથી.')).toBeVisible();
+    const message = toast(page, 'આ પેજ પર ડાઉનલોડ કરવા માટે કોઈ વિડિયો મળ્યો નથી.');
+    await expect(message).toBeVisible();
     await expect(page.locator('ion-toast.message-bar', { hasText: 'Detecting' })).toHaveCount(0);
+    // The message sits above the download button and the bottom bar, covering neither.
+    const shown = await message.locator('.toast-wrapper').boundingBox();
+    const button = await downloadButton(page).boundingBox();
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(button!.y);
   });
 });
 

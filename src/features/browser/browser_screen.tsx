@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -18,6 +18,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useNotifier } from '../../core/state/use_notifier';
+import { useMessageClearance } from '../../shared/messages/use_message_clearance';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { ToolbarBackButton } from '../../shared/widgets/toolbar_back_button';
 import {
@@ -42,6 +43,11 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps) {
   useNotifier(state);
   const host = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
+  const bottomNav = useRef<HTMLElement>(null);
+  const downloadButton = useRef<HTMLButtonElement>(null);
+  // Messages sit above the bottom bar and the download button, never over them.
+  useMessageClearance(bottomNav);
+  useMessageClearance(downloadButton);
 
   useEffect(() => {
     state.open();
@@ -124,6 +130,7 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps) {
           </div>
         )}
         <button
+          ref={downloadButton}
           type="button"
           className={`browser-screen__download browser-screen__download--${button}`}
           data-look={button}
@@ -138,15 +145,15 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps) {
           )}
         </button>
       </div>
-      {_buildBottomNav(state)}
+      {_buildBottomNav(state, bottomNav)}
     </div>
   );
 }
 
 /** Back, forward and home, spread over a dark bar. */
-function _buildBottomNav(state: _BrowserScreenState) {
+function _buildBottomNav(state: _BrowserScreenState, ref: RefObject<HTMLElement | null>) {
   return (
-    <nav className="browser-screen__bottom" aria-label="Page history">
+    <nav ref={ref} className="browser-screen__bottom" aria-label="Page history">
       <button type="button" aria-label="Previous page" onClick={() => void state.goBack()}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
