@@ -192,6 +192,10 @@ test.describe('home feed', () => {
       ['Sites', '/sites', /#\/sites$/],
     ] as const) {
       test(`${name} opens ${route}`, async ({ page }) => {
+        // The browser's page is answered here, so its frame never reaches past the machine.
+        await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<h1>Stand-in page</h1>' }),
+        );
         await openHome(page);
         await page.getByRole('button', { name, exact: true }).click();
         await expect(page.locator(`.nav-page[data-route="${route}"]`)).toBeVisible();

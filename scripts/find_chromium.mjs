@@ -14,8 +14,13 @@ export function findChromium() {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
-/** Flags for a headless Chromium on a machine without internet: its own connections stay off. */
+/**
+ * Flags for a headless Chromium on a machine without internet: its own connections stay off, and
+ * no host name but localhost resolves, so a page can reach only loopback addresses (requests a
+ * test answers itself with a route never get as far as a lookup).
+ */
 export const chromiumArgs = Object.freeze([
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
