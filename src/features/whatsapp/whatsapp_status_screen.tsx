@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   alertCircle,
   download,
@@ -162,16 +162,45 @@ function ChooseFolderButton({ state }: { state: _WhatsAppStatusScreenState }) {
 /** Two columns; only the rows near the viewport exist, so cards load only what is on screen. */
 function StatusGrid({ state }: { state: _WhatsAppStatusScreenState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const read = () =>
+      setBox((old) =>
+        old?.width === el.clientWidth && old.height === el.clientHeight
+          ? old
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    read();
+    const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
-  const cellWidth = Math.max(0, (width - 2 * margin - gap) / 2);
+  return (
+    <div
+      ref={scrollRef}
+      className="whatsapp-status__grid"
+      role="list"
+      aria-label="Statuses"
+      data-count={state.statuses.length}
+    >
+      {box !== null && box.width > 0 && <GridRows state={state} scrollRef={scrollRef} box={box} />}
+    </div>
+  );
+}
+
+/** Made once the grid's size is known, so its very first rows are the right ones. */
+function GridRows({
+  state,
+  scrollRef,
+  box,
+}: {
+  state: _WhatsAppStatusScreenState;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  box: { width: number; height: number };
+}) {
+  const cellWidth = Math.max(0, (box.width - 2 * margin - gap) / 2);
   const rowHeight = cellWidth / aspect + gap;
   const { statuses } = state;
   const virtualizer = useVirtualizer({
@@ -182,43 +211,35 @@ function StatusGrid({ state }: { state: _WhatsAppStatusScreenState }) {
     overscan: 1,
     paddingStart: margin,
     paddingEnd: margin - gap,
+    initialRect: box,
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  // A new width (a turned phone) changes every row's height.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
 
   return (
-    <div
-      ref={scrollRef}
-      className="whatsapp-status__grid"
-      role="list"
-      aria-label="Statuses"
-      data-count={statuses.length}
-    >
-      {width > 0 && (
-        <div className="whatsapp-status__rows" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              className="whatsapp-status__row"
-              style={{
-                transform: `translateY(${row.start}px)`,
-                height: rowHeight - gap,
-                gridTemplateColumns: `${cellWidth}px ${cellWidth}px`,
-              }}
-            >
-              {[statuses[row.index * 2], statuses[row.index * 2 + 1]].map(
-                (file) =>
-                  file && (
-                    <StatusItemCard
-                      key={`${file.path}:${file.modified}:${file.size}`}
-                      file={file}
-                      state={state}
-                    />
-                  ),
-              )}
-            </div>
-          ))}
+    <div className="whatsapp-status__rows" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          className="whatsapp-status__row"
+          style={{
+            transform: `translateY(${row.start}px)`,
+            height: rowHeight - gap,
+            gridTemplateColumns: `${cellWidth}px ${cellWidth}px`,
+          }}
+        >
+          {[statuses[row.index * 2], statuses[row.index * 2 + 1]].map(
+            (file) =>
+              file && (
+                <StatusItemCard
+                  key={`${file.path}:${file.modified}:${file.size}`}
+                  file={file}
+                  state={state}
+                />
+              ),
+          )}
         </div>
-      )}
+      ))}
     </div>
   );
 }
