@@ -5,6 +5,8 @@ import { MediaServer } from './media_server';
 import './harness_api';
 
 interface WorkerFixtures {
+  /** The built harness page and its download worker. */
+  harnessDir: string;
   media: MediaServer;
 }
 
@@ -16,15 +18,21 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  media: [
+  harnessDir: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const dir = await buildHarness();
-      const server = new MediaServer(dir);
+      await provide(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  media: [
+    async ({ harnessDir }, provide) => {
+      const server = new MediaServer(harnessDir);
       await server.start();
       await provide(server);
       await server.stop();
-      rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 60_000 },
   ],

@@ -7,7 +7,7 @@ import {
   downloadServiceCallback,
   downloaderScreenCallback,
 } from '../../src/platform/downloads/background_callbacks';
-import type { DownloadTask } from '../../src/platform/downloads/download_manager';
+import type { DownloadSource, DownloadTask } from '../../src/platform/downloads/download_manager';
 import {
   WebDownloadManager,
   createDownloadWorker,
@@ -32,6 +32,7 @@ const shown: AppNotification[] = [];
 const serviceLog: string[] = [];
 let workersCreated = 0;
 let heldTaskList: { stop(): Promise<void> } | null = null;
+const refreshAsks: DownloadSource[] = [];
 
 /** A worker whose script throws as it starts, as a failed or broken chunk would. */
 function brokenWorker(): Worker {
@@ -48,9 +49,9 @@ function need(): WebDownloadManager {
 
 const harness: Harness = {
   start(options = {}) {
-    const { brokenWorkers = 0, ...tuning } = options;
+    const { brokenWorkers = 0, relay = false, ...tuning } = options;
     manager = new WebDownloadManager({
-      relayEndpoint: null,
+      ...(relay ? {} : { relayEndpoint: null }),
       ports,
       start: 'on-demand',
       tuning,
@@ -209,6 +210,18 @@ const harness: Harness = {
     }
     return sizes;
   },
+  setRefresher(urls) {
+    const left = urls ? [...urls] : null;
+    need().setAddressRefresher(
+      left
+        ? async (source) => {
+            refreshAsks.push(source);
+            return left.shift() ?? null;
+          }
+        : null,
+    );
+  },
+  refreshAsks: () => [...refreshAsks],
   async timeDownload(url, fileName) {
     const m = need();
     if (!receivers.has('downloader_send_port')) harness.listen('downloader_send_port');

@@ -1,6 +1,10 @@
 // What the harness page offers the browser tests (window.harness).
 
-import type { DownloadTask, EnqueueOptions } from '../../src/platform/downloads/download_manager';
+import type {
+  DownloadSource,
+  DownloadTask,
+  EnqueueOptions,
+} from '../../src/platform/downloads/download_manager';
 import type { FileStat } from '../../src/platform/fs/file_system';
 
 export interface HarnessStartOptions {
@@ -10,8 +14,12 @@ export interface HarnessStartOptions {
   elsewhereTimeoutMs?: number;
   /** Conversions stop once they have written this many bytes, until the task is stopped. */
   holdConversionAt?: number;
+  rangeBytes?: number;
+  rangeParallel?: number;
   /** The first this many workers fail as their script starts. */
   brokenWorkers?: number;
+  /** Cross-origin addresses through the relay beside the page (served by the app server). */
+  relay?: boolean;
 }
 
 export interface Harness {
@@ -57,6 +65,10 @@ export interface Harness {
   fileBase64(path: string): Promise<string>;
   /** Decodes an audio file as the page's audio would: its length in seconds and channels. */
   decodeAudio(path: string): Promise<{ duration: number; channels: number }>;
+  /** Fresh addresses the page hands out, one per request, in order; null: none registered. */
+  setRefresher(urls: string[] | null): void;
+  /** What the manager asked fresh addresses for. */
+  refreshAsks(): DownloadSource[];
 }
 
 declare global {

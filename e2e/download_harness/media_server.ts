@@ -4,7 +4,8 @@
 // ignoreRange=1, noValidators=1, short=<bytes> (announce more than is sent), hold=<byte> (stop
 // there until the test calls release(name), or the client goes away), version=<n> (a new version
 // of the file), once=1 (the knob applies to the first request only), src=<clip> (the bytes of a
-// real clip of the offline catalogue's media folder instead of generated ones). A transfer a test needs
+// real clip of the offline catalogue's media folder instead of generated ones), refuseFrom=<byte>
+// (403 for a request that starts there or later, as an expired stream address). A transfer a test needs
 // running is held open by `hold`, never paced, so it behaves the same on any machine.
 
 import { createHash } from 'node:crypto';
@@ -220,7 +221,10 @@ export class MediaServer {
     const record: RequestRecord = { range, ifRange, status: 200 };
     stats.requests.push(record);
 
-    const status = knobsOn ? Number(q.get('status') ?? 0) : 0;
+    const refuseFrom = q.has('refuseFrom') ? Number(q.get('refuseFrom')) : null;
+    const asked = /^bytes=(\d+)-/.exec(range ?? '');
+    const refused = refuseFrom !== null && Number(asked?.[1] ?? 0) >= refuseFrom;
+    const status = refused ? 403 : knobsOn ? Number(q.get('status') ?? 0) : 0;
     if (status) {
       record.status = status;
       res.writeHead(status, { 'content-type': 'text/plain' }).end(`failure ${status}`);

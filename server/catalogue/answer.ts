@@ -6,6 +6,8 @@ export interface Answer {
   body: Buffer | string;
   /** Close the connection after this many bytes of the body (a download cut mid-way). */
   cutAfter?: number;
+  /** Send the body at this many bytes per second (a throttled stream). */
+  bytesPerSecond?: number;
 }
 
 const JSON_TYPE = 'application/json; charset=UTF-8';

@@ -94,6 +94,62 @@ describe('media', () => {
   });
 });
 
+describe('throttling and expiry', () => {
+  const clip = mediaFile('muxed_720p.mp4');
+
+  it('sends whole and open-ended answers slowly, bounded ranges at full speed', async () => {
+    catalogue.setThrottle({ bytesPerSecond: 1000 });
+    try {
+      const ranged = await fetch(at('/media/muxed_720p.mp4'), {
+        headers: { range: `bytes=0-${clip.bytes.length - 1}` },
+      });
+      expect(Buffer.from(await ranged.arrayBuffer()).equals(clip.bytes)).toBe(true);
+      for (const range of [undefined, 'bytes=1000-']) {
+        const slow = await fetch(at('/media/muxed_720p.mp4'), {
+          headers: range ? { range } : {},
+        });
+        const reader = slow.body!.getReader();
+        // At 1000 bytes a second the first step is a twentieth of that.
+        const { value } = await reader.read();
+        expect(value!.length).toBeLessThanOrEqual(50);
+        await reader.cancel();
+      }
+    } finally {
+      catalogue.setThrottle(null);
+    }
+  });
+
+  it('is set over HTTP too, refusing a rate that is not one', async () => {
+    const post = (body: unknown) =>
+      fetch(at('/__catalogue/throttle'), { method: 'POST', body: JSON.stringify(body) });
+    expect((await post({ bytesPerSecond: 0 })).status).toBe(400);
+    expect((await post({ bytesPerSecond: 5000 })).status).toBe(204);
+    expect(await (await fetch(at('/__catalogue/throttle'))).json()).toEqual({
+      bytesPerSecond: 5000,
+    });
+    expect((await fetch(at('/__catalogue/throttle'), { method: 'DELETE' })).status).toBe(204);
+    expect(await (await fetch(at('/__catalogue/throttle'))).json()).toBeNull();
+  });
+
+  it('hands out stream addresses that are good for hours, as a fresh answer does', async () => {
+    const res = await fetch(at('/youtubei/v1/player'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ videoId: 'it3OtbTxQk0' }),
+    });
+    const answer = (await res.json()) as { streamingData: { formats: { url: string }[] } };
+    const expire = Number(new URL(answer.streamingData.formats[1].url).searchParams.get('expire'));
+    expect(expire * 1000).toBeGreaterThan(Date.now() + 5 * 3600_000);
+  });
+
+  it('refuses an address past its expiry with 403, as googlevideo does', async () => {
+    const past = Math.floor(Date.now() / 1000) - 60;
+    const future = Math.floor(Date.now() / 1000) + 3600;
+    expect((await fetch(at(`/media/muxed_720p.mp4?expire=${past}`))).status).toBe(403);
+    expect((await fetch(at(`/media/muxed_720p.mp4?expire=${future}`))).status).toBe(200);
+  });
+});
+
 describe('adaptive formats', () => {
   it('point their initRange and indexRange at the header and sidx of the clip served', async () => {
     const res = await fetch(at('/youtubei/v1/player'), {

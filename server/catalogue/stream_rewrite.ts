@@ -47,7 +47,13 @@ export function clipFor(format: RecordedFormat, muxed: boolean): MediaFile {
   }
 }
 
-/** The recorded address moved to `/media/<clip>` on `mediaOrigin`, its query kept, `clen` made true. */
+/** How long a stream address handed out stays good, as YouTube's do (six hours). */
+export const STREAM_LIFETIME_SECONDS = 6 * 3600;
+
+/**
+ * The recorded address moved to `/media/<clip>` on `mediaOrigin`, its query kept, `clen` made
+ * true and `expire` set to hours from now, as a fresh answer of YouTube's has it.
+ */
 function moveAddress(recorded: string, clip: MediaFile, mediaOrigin: string): string {
   const target = new URL(`/media/${clip.name}`, mediaOrigin);
   try {
@@ -56,6 +62,10 @@ function moveAddress(recorded: string, clip: MediaFile, mediaOrigin: string): st
     // An unreadable recorded address keeps no query.
   }
   if (target.searchParams.has('clen')) target.searchParams.set('clen', String(clip.bytes.length));
+  if (target.searchParams.has('expire')) {
+    const expire = Math.floor(Date.now() / 1000) + STREAM_LIFETIME_SECONDS;
+    target.searchParams.set('expire', String(expire));
+  }
   return target.href;
 }
 

@@ -152,6 +152,12 @@ describe('DownloadService', () => {
     });
   });
 
+  it('init gives the manager the catalogue to ask for fresh addresses', async () => {
+    const { manager } = await setUp({});
+    await DownloadService.init();
+    expect(manager.refresher).not.toBeNull();
+  });
+
   describe('enqueueDownload', () => {
     it('hands address, folder and name to the manager unchanged, with what it is of', async () => {
       const { manager, permissions } = await setUp({});

@@ -14,7 +14,8 @@ import { downloadRecord } from '../models/download_record';
 import { DownloadRecordsRepository } from '../repositories/download_records_repository';
 import { locator } from '../di/locator';
 import { perPlatform, platform } from '../di/platform';
-import { debugLog } from './debug_log';
+import { debugLog, errorText } from './debug_log';
+import { ExtractorService } from './extractor_service';
 import { PreferencesService } from './preferences_service';
 
 export class WifiOnlyRequiredException extends Error {
@@ -95,6 +96,9 @@ export class DownloadService {
       });
     }
     await manager.registerCallback(DownloadService.downloadCallback, 10);
+    manager.setAddressRefresher((source, staleUrl) =>
+      DownloadService.freshAddress(source, staleUrl),
+    );
     state.initialized = true;
   }
 
@@ -127,6 +131,22 @@ export class DownloadService {
       }
     }
     return fs.folders.external || fs.folders.documents;
+  }
+
+  /** What the manager asks when a task's address was refused or expired. */
+  static async freshAddress(source: DownloadSource, staleUrl: string): Promise<string | null> {
+    try {
+      const url = await ExtractorService.freshAddress(source, staleUrl);
+      debugLog(
+        url
+          ? `A fresh address for ${source.videoId} (${source.format})`
+          : `No fresh address for ${source.videoId} (${source.format}): the format is gone`,
+      );
+      return url;
+    } catch (e) {
+      debugLog(`Error getting a fresh address for ${source.videoId}: ${errorText(e)}`);
+      throw e instanceof Error ? e : new Error(String(e));
+    }
   }
 
   /**

@@ -260,6 +260,57 @@ describe('ExtractorService.getYoutubeStreams', () => {
   });
 });
 
+describe('ExtractorService.freshAddress', () => {
+  const at = (name: string, itag: number) => `https://rr9.example/${name}?itag=${itag}&n=fresh`;
+  const stale = (itag: number) => `https://rr1.example/old?itag=${itag}&expire=1`;
+  beforeEach(() => {
+    yt.manifests.set('M4gD1WSo5mA', {
+      muxed: [{ ...muxed('360p', 1), url: at('muxed', 18) }],
+      videoOnly: [{ ...muxed('1080p', 1), url: at('video', 137) }],
+      audioOnly: [
+        { ...audio(128_000), url: at('audio', 140) },
+        { ...audio(96_000), url: at('dub', 140), isOriginalTrack: false, trackName: 'Spanish' },
+      ],
+    });
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['a muxed row', '360p', stale(18), at('muxed', 18)],
+    ['the picture of a row with its sound', '1080p', stale(137), at('video', 137)],
+    ['the sound of that row', '1080p', stale(140), at('audio', 140)],
+    [
+      'a dubbed track, not the original of the same itag',
+      'MP3 / Audio (96kbps) · Spanish',
+      stale(140),
+      at('dub', 140),
+    ],
+    ['a row no longer offered', '720p', stale(22), null],
+    ['a stream of the row whose itag is gone', '360p', stale(43), null],
+  ])('%s', async (_, format, staleUrl, url) => {
+    const source = { platform: 'YouTube', videoId: 'https://youtu.be/M4gD1WSo5mA', format };
+    expect(await ExtractorService.freshAddress(source, staleUrl)).toBe(url);
+  });
+
+  it('rejects when YouTube is out of reach, so the download says so', async () => {
+    yt.manifests.set('M4gD1WSo5mA', new YoutubeError('network', 'no route'));
+    const source = { platform: 'YouTube', videoId: 'M4gD1WSo5mA', format: '360p' };
+    await expect(ExtractorService.freshAddress(source, stale(18))).rejects.toMatchObject({
+      kind: 'offline',
+    });
+  });
+
+  it('extracts the page of another site again, the audio version for an audio row', async () => {
+    route = () => json({ status: 'redirect', url: 'https://cdn.example/fresh.mp3' });
+    const source = { platform: 'Facebook', videoId: 'https://fb.watch/abc', format: 'Audio (MP3)' };
+    expect(await ExtractorService.freshAddress(source, 'https://cdn.example/old.mp3')).toBe(
+      'https://cdn.example/fresh.mp3',
+    );
+    expect(http.requests.map((r) => JSON.parse(r.body))).toEqual([
+      { url: 'https://fb.watch/abc', downloadMode: 'audio' },
+    ]);
+  });
+});
+
 describe('ExtractorService and the media-extraction service', () => {
   const page = 'https://www.facebook.com/watch?v=1';
 

@@ -8,6 +8,7 @@ import type { YoutubeClient } from '../../platform/youtube/youtube_client';
 import { YoutubeError } from '../../platform/youtube/youtube_error';
 import type { VideoQuality } from '../../platform/youtube/youtube_records';
 import { adaptivePicks } from './adaptive_formats';
+import type { DownloadSource } from '../../platform/downloads/download_manager';
 import { CatalogueFailure } from './catalogue_failure';
 import { debugLog, errorText } from './debug_log';
 
@@ -175,6 +176,28 @@ export class ExtractorService {
     return rows;
   }
 
+  /**
+   * A fresh address of the same file as `staleUrl`, a refused or expired address of the source's
+   * format row: YouTube's stream of the same row and itag, or the page extracted again. Null when
+   * the format is no longer offered; a failure rejects (the download then says why).
+   */
+  static async freshAddress(source: DownloadSource, staleUrl: string): Promise<string | null> {
+    if (source.platform === 'YouTube') {
+      const rows = await ExtractorService.getYoutubeStreams(source.videoId);
+      const candidates = rows
+        .filter((r) => r.label === source.format)
+        .flatMap((r) => (r.audioUrl ? [r.url, r.audioUrl] : [r.url]));
+      const itag = itagOf(staleUrl);
+      // The same stream by its itag; without one to go by, only a row of one stream is sure.
+      if (itag !== null) return candidates.find((u) => itagOf(u) === itag) ?? null;
+      return candidates.length === 1 ? candidates[0] : null;
+    }
+    const found = await ExtractorService._extractViaCobalt(source.videoId, source.platform, {
+      audioOnly: source.format === 'Audio (MP3)',
+    });
+    return found?.url ?? null;
+  }
+
   static async _extractViaCobalt(
     address: string,
     label: string,
@@ -238,6 +261,15 @@ export class ExtractorService {
 /** The address is not one of a video: the user's input, not a failure of YouTube. */
 function isInputError(error: unknown): boolean {
   return error instanceof YoutubeError && error.code === 'invalid-id';
+}
+
+/** YouTube's format number in a stream address (`itag`), or null. */
+function itagOf(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get('itag');
+  } catch {
+    return null;
+  }
 }
 
 function mebibytes(bytes: number | undefined): number {

@@ -7,8 +7,16 @@ import {
   type EnqueueOptions,
   type TaskStatusCode,
 } from './download_manager';
+import { freshAddressConflict, hasExpired, isRefusal, mayRefresh } from './address_refresh';
 import { partsFor, readConvertJob, type MediaConverter } from './media_converter';
 import type { PartFile, PartFiles } from './part_files';
+import {
+  RangeWindow,
+  fetchesInRanges,
+  maxRangeBytes as maxRange,
+  nextRange,
+  type ByteRange,
+} from './range_plan';
 import type { TaskRecord, TaskStore } from './task_store';
 
 export interface EngineOptions {
@@ -31,6 +39,15 @@ export interface EngineOptions {
   /** How often the partial file's length is saved in the task list, by bytes and by time. */
   checkpointBytes?: number;
   checkpointMs?: number;
+  /** Largest range asked for at once from a YouTube stream (10 MB). */
+  rangeBytes?: number;
+  /** Most ranges in flight at once. */
+  rangeParallel?: number;
+  /**
+   * Asks the page's catalogue for a fresh address of the same file as a refused or expired one;
+   * null when it has none. Absent: refused and expired addresses are not healed.
+   */
+  refresh?: (source: DownloadSource, staleUrl: string) => Promise<string | null>;
   now?: () => number;
   newId?: () => string;
   /** Makes MP3s and muxed MP4s of downloaded parts; without it such tasks are refused. */
@@ -40,7 +57,7 @@ export interface EngineOptions {
 /** The transfer state of one file of a task: the record itself for the first part. */
 type PartState = Pick<
   TaskRecord,
-  'url' | 'partName' | 'received' | 'total' | 'etag' | 'lastModified'
+  'url' | 'partName' | 'received' | 'total' | 'etag' | 'lastModified' | 'liveUrl'
 >;
 
 /** Every part of a task, in order: the record's own first, then its further parts. */
@@ -68,6 +85,43 @@ interface Active {
   part: PartState;
   partIndex: number;
   partCount: number;
+  /** Fresh addresses asked for for this part, and whether bytes came since the last. */
+  refreshes: number;
+  progressedSinceRefresh: boolean;
+  /** Why the last fresh address could not be had. */
+  refreshFailure: string | null;
+}
+
+/** An answer that refuses the address itself (403, 410). */
+class Refused extends Error {
+  constructor(readonly response: Response) {
+    super(`HTTP ${response.status}`);
+  }
+}
+
+/** A range answered with another file than the bytes so far came from. */
+class Changed extends Error {}
+
+/** A ranged request answered with the whole file (200): the server does not serve ranges. */
+class WholeAnswer extends Error {}
+
+/** One range of a ranged transfer: read into its own buffer, written once it is the first. */
+interface RangeJob {
+  range: ByteRange;
+  controller: AbortController;
+  buf: Uint8Array;
+  filled: number;
+  flushed: number;
+  isHead: boolean;
+  /** The answer came and fits. */
+  answered: Promise<void>;
+  /** Every byte of the range was read (and, for the first, written). */
+  finished: Promise<void>;
+}
+
+function refusalText(response: Response): string {
+  const text = response.statusText ? ` ${response.statusText}` : '';
+  return `The server refused the download (HTTP ${response.status}${text})`;
 }
 
 /** A failure of the download itself; `restart` when the bytes so far cannot be trusted. */
@@ -154,6 +208,8 @@ export class DownloadEngine {
   private readonly writeBytes: number;
   private readonly checkpointBytes: number;
   private readonly checkpointMs: number;
+  private readonly rangeBytes: number;
+  private readonly rangeParallel: number;
   private readonly now: () => number;
   private readonly newId: () => string;
 
@@ -162,6 +218,8 @@ export class DownloadEngine {
     this.writeBytes = o.writeBytes ?? 1024 * 1024;
     this.checkpointBytes = o.checkpointBytes ?? Number.POSITIVE_INFINITY;
     this.checkpointMs = o.checkpointMs ?? 1000;
+    this.rangeBytes = o.rangeBytes ?? maxRange;
+    this.rangeParallel = Math.max(1, o.rangeParallel ?? 4);
     this.now = o.now ?? (() => Date.now());
     this.newId = o.newId ?? (() => crypto.randomUUID());
   }
@@ -446,6 +504,9 @@ export class DownloadEngine {
         part: record,
         partIndex: 0,
         partCount: partsOf(record).length,
+        refreshes: 0,
+        progressedSinceRefresh: false,
+        refreshFailure: null,
       };
       this.active.set(record.taskId, active);
       active.done = this.run(record, active).finally(() => {
@@ -488,12 +549,15 @@ export class DownloadEngine {
   /** Brings one part's file to its full length, from the bytes it has where they can be kept. */
   private async transfer(record: TaskRecord, part: PartState, active: Active): Promise<void> {
     active.written = active.checkpointed = part.received;
+    active.refreshes = 0;
+    active.progressedSinceRefresh = false;
+    active.refreshFailure = null;
     let file: PartFile | null = null;
     try {
       file = await this.o.files.open(part.partName);
       const resumable =
         part.received > 0 && part.total !== null && !!(part.etag || part.lastModified);
-      let offset = resumable ? Math.min(file.size, part.received) : 0;
+      const offset = resumable ? Math.min(file.size, part.received) : 0;
       active.written = offset;
       if (resumable && offset === part.total) {
         // Every byte is here already (a kill came before the file was moved into place).
@@ -501,32 +565,10 @@ export class DownloadEngine {
         file = null;
         return;
       }
-      let response = await this.request(record, part, offset, active);
-      let plan = this.interpret(record, part, response, offset);
-      if (plan.kind === 'restart') {
-        this.o.log(`Task ${record.taskId}: ${plan.why}; starting over`);
-        await response.body?.cancel().catch(() => undefined);
-        offset = 0;
-        response = await this.request(record, part, 0, active);
-        plan = this.interpret(record, part, response, 0);
-        if (plan.kind === 'restart') plan = { kind: 'fail', why: plan.why };
-      }
-      if (plan.kind === 'fail') {
-        await response.body?.cancel().catch(() => undefined);
-        throw new TaskFailure(plan.why);
-      }
-      if (plan.kind === 'complete') {
-        await response.body?.cancel().catch(() => undefined);
-        active.written = offset;
+      if (fetchesInRanges(this.addressOf(part), record.source)) {
+        await this.ranged(record, part, active, file, offset);
       } else {
-        part.total = plan.total;
-        part.etag = strongEtag(response.headers.get('etag'));
-        part.lastModified = response.headers.get('last-modified');
-        file.truncate(plan.offset);
-        active.written = active.checkpointed = part.received = plan.offset;
-        await this.persist(record);
-        if (!response.body) throw new TaskFailure('The server sent no content');
-        await this.stream(record, part, active, response.body, file);
+        await this.whole(record, part, active, file, offset);
       }
       // No flush here: the file is whole for the page and for a reload either way, and forcing
       // it to disk would cost as long again as the download (curl and browsers do not either).
@@ -551,6 +593,380 @@ export class DownloadEngine {
           // Already closed.
         }
       }
+      throw e;
+    }
+  }
+
+  /** One request for the rest of the file (other sites' addresses). */
+  private async whole(
+    record: TaskRecord,
+    part: PartState,
+    active: Active,
+    file: PartFile,
+    from: number,
+  ): Promise<void> {
+    let offset = from;
+    let response = await this.request(record, part, offset, active);
+    while (isRefusal(response.status)) {
+      await response.body?.cancel().catch(() => undefined);
+      const fresh = await this.refresh(record, part, active, `HTTP ${response.status}`);
+      if (fresh === 'none') throw new TaskFailure(this.refusedWhy(response, active));
+      if (fresh === 'other-file') offset = 0;
+      response = await this.request(record, part, offset, active);
+    }
+    let plan = this.interpret(record, part, response, offset);
+    if (plan.kind === 'restart') {
+      this.o.log(`Task ${record.taskId}: ${plan.why}; starting over`);
+      await response.body?.cancel().catch(() => undefined);
+      offset = 0;
+      response = await this.request(record, part, 0, active);
+      plan = this.interpret(record, part, response, 0);
+      if (plan.kind === 'restart') plan = { kind: 'fail', why: plan.why };
+    }
+    if (plan.kind === 'fail') {
+      await response.body?.cancel().catch(() => undefined);
+      throw new TaskFailure(plan.why);
+    }
+    if (plan.kind === 'complete') {
+      await response.body?.cancel().catch(() => undefined);
+      active.written = offset;
+      return;
+    }
+    part.total = plan.total;
+    part.etag = strongEtag(response.headers.get('etag'));
+    part.lastModified = response.headers.get('last-modified');
+    file.truncate(plan.offset);
+    active.written = active.checkpointed = part.received = plan.offset;
+    await this.persist(record);
+    if (!response.body) throw new TaskFailure('The server sent no content');
+    await this.stream(record, part, active, response.body, file);
+  }
+
+  /**
+   * A YouTube stream: bounded ranges, several in flight, written in order. A refused or expired
+   * address is swapped for a fresh one of the same file and the transfer goes on from its bytes.
+   */
+  private async ranged(
+    record: TaskRecord,
+    part: PartState,
+    active: Active,
+    file: PartFile,
+    from: number,
+  ): Promise<void> {
+    file.truncate(from);
+    active.written = active.checkpointed = part.received = from;
+    const window = new RangeWindow(this.rangeParallel, Math.min(2, this.rangeParallel));
+    let restarted = false;
+    for (;;) {
+      if (
+        record.source?.platform === 'YouTube' &&
+        hasExpired(this.addressOf(part), this.now()) &&
+        mayRefresh(record.source, active)
+      ) {
+        const fresh = await this.refresh(record, part, active, 'the address expired');
+        if (fresh === 'other-file') this.dropBytes(record, part, active, file);
+      }
+      try {
+        await this.rangedPass(record, part, active, file, window);
+        return;
+      } catch (e) {
+        if (e instanceof WholeAnswer) {
+          this.o.log(`Task ${record.taskId}: the server does not send ranges`);
+          this.dropBytes(record, part, active, file);
+          await this.whole(record, part, active, file, 0);
+          return;
+        }
+        if (e instanceof Changed) {
+          if (restarted) throw new TaskFailure(e.message);
+          restarted = true;
+          this.o.log(`Task ${record.taskId}: ${e.message}; starting over`);
+          this.dropBytes(record, part, active, file);
+          continue;
+        }
+        if (!(e instanceof Refused)) throw e;
+        const fresh = await this.refresh(record, part, active, `HTTP ${e.response.status}`);
+        if (fresh === 'none') throw new TaskFailure(this.refusedWhy(e.response, active));
+        if (fresh === 'other-file') this.dropBytes(record, part, active, file);
+      }
+    }
+  }
+
+  /** Bytes of another file than the one to come are worth nothing: the part starts empty. */
+  private dropBytes(record: TaskRecord, part: PartState, active: Active, file: PartFile): void {
+    file.truncate(0);
+    active.written = active.checkpointed = part.received = 0;
+    part.total = null;
+    part.etag = null;
+    part.lastModified = null;
+    active.reported = -1;
+    this.progressed(record, part, active, 0);
+  }
+
+  private refusedWhy(response: Response, active: Active): string {
+    const base = refusalText(response);
+    if (active.refreshFailure) return `${base}, and no fresh address: ${active.refreshFailure}`;
+    if (active.refreshes > 0) return `${base}, also at a fresh address`;
+    return base;
+  }
+
+  /**
+   * Asks for a fresh address of the part's file. 'same-file' goes on from the bytes there are;
+   * 'other-file' (its length or version differs) must not be spliced onto them; 'none' when no
+   * fresh address may or can be had (the reason is kept for the task's error).
+   */
+  private async refresh(
+    record: TaskRecord,
+    part: PartState,
+    active: Active,
+    why: string,
+  ): Promise<'same-file' | 'other-file' | 'none'> {
+    const source = record.source;
+    if (!source || !mayRefresh(source, active)) return 'none';
+    if (!this.o.refresh) {
+      active.refreshFailure = 'nothing here can ask the catalogue for one';
+      return 'none';
+    }
+    active.refreshes++;
+    active.progressedSinceRefresh = false;
+    const stale = this.addressOf(part);
+    let fresh: string | null;
+    try {
+      fresh = await this.o.refresh(source, stale);
+    } catch (e) {
+      active.refreshFailure = describe(e);
+      return 'none';
+    }
+    if (active.stop) throw new DOMException('stopped', 'AbortError');
+    if (!fresh) {
+      active.refreshFailure = `${source.platform} no longer offers this format`;
+      return 'none';
+    }
+    active.refreshFailure = null;
+    const conflict = freshAddressConflict({ url: stale, total: part.total }, fresh);
+    part.liveUrl = fresh;
+    this.o.log(`Task ${record.taskId}: ${why}; going on at a fresh address`);
+    if (conflict) this.o.log(`Task ${record.taskId}: ${conflict}; its bytes so far are dropped`);
+    await this.persist(record);
+    return conflict ? 'other-file' : 'same-file';
+  }
+
+  private addressOf(part: PartState): string {
+    return part.liveUrl ?? part.url;
+  }
+
+  /** Ranges from the bytes there are to the end, until done or one fails. */
+  private async rangedPass(
+    record: TaskRecord,
+    part: PartState,
+    active: Active,
+    file: PartFile,
+    window: RangeWindow,
+  ): Promise<void> {
+    const jobs: RangeJob[] = [];
+    let next = active.written;
+    let round = { count: 0, bytes: 0, began: this.now() };
+    const flush = (job: RangeJob) => {
+      const n = job.filled - job.flushed;
+      if (n <= 0) return;
+      file.write(job.buf.subarray(job.flushed, job.filled), job.range.start + job.flushed);
+      job.flushed = job.filled;
+      active.written = job.range.start + job.flushed;
+      active.progressedSinceRefresh = true;
+      this.written(record, part, active);
+      this.progressed(record, part, active, active.written);
+    };
+    const onData = (job: RangeJob, last: boolean) => {
+      if (job.isHead && (last || job.filled - job.flushed >= this.writeBytes)) flush(job);
+    };
+    try {
+      for (;;) {
+        while (jobs.length < window.size && (part.total !== null || jobs.length === 0)) {
+          const range = nextRange(next, part.total, this.rangeBytes);
+          if (!range) break;
+          jobs.push(this.startRange(record, part, active, range, onData));
+          next = range.end + 1;
+        }
+        const head = jobs[0];
+        if (!head) return;
+        if (part.total === null) {
+          // The first answer tells the length; the other ranges wait for it.
+          await Promise.race([head.answered, head.finished]);
+          if (part.total !== null) continue;
+        }
+        head.isHead = true;
+        flush(head);
+        await head.finished;
+        flush(head);
+        jobs.shift();
+        round.count++;
+        round.bytes += head.filled;
+        if (round.count >= window.size) {
+          window.measured(round.bytes, this.now() - round.began);
+          round = { count: 0, bytes: 0, began: this.now() };
+        }
+      }
+    } catch (e) {
+      for (const job of jobs) job.controller.abort();
+      await Promise.allSettled(jobs.map((j) => j.finished));
+      const head = jobs[0];
+      // What the first range brought is good, unless its answer was not.
+      if (head?.isHead && !(e instanceof Changed || e instanceof WholeAnswer)) {
+        try {
+          flush(head);
+        } catch {
+          // The write that failed is not counted.
+        }
+      }
+      throw e;
+    }
+  }
+
+  private startRange(
+    record: TaskRecord,
+    part: PartState,
+    active: Active,
+    range: ByteRange,
+    onData: (job: RangeJob, last: boolean) => void,
+  ): RangeJob {
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    active.controller.signal.addEventListener('abort', stop, { once: true });
+    if (active.controller.signal.aborted) controller.abort();
+    let answered: () => void = () => undefined;
+    const job: RangeJob = {
+      range,
+      controller,
+      buf: new Uint8Array(range.end - range.start + 1),
+      filled: 0,
+      flushed: 0,
+      isHead: false,
+      answered: new Promise<void>((resolve) => (answered = resolve)),
+      finished: Promise.resolve(),
+    };
+    job.finished = (async () => {
+      try {
+        const headers = new Headers(record.headers);
+        headers.set('Range', `bytes=${range.start}-${range.end}`);
+        const validator = range.start > 0 ? (part.etag ?? part.lastModified) : null;
+        if (validator) headers.set('If-Range', validator);
+        const response = await this.o.fetch(this.addressOf(part), {
+          headers,
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+        const length = this.checkRange(record, part, response, range, validator !== null);
+        answered();
+        if (!response.body) throw new TaskFailure('The server sent no content');
+        await this.readRange(job, response.body, length, onData);
+      } finally {
+        active.controller.signal.removeEventListener('abort', stop);
+      }
+    })();
+    // Failures of ranges ahead show when they come first; until then nobody waits on them.
+    job.finished.catch(() => undefined);
+    return job;
+  }
+
+  /** The length of the range answered, when it is the range asked for of the same file. */
+  private checkRange(
+    record: TaskRecord,
+    part: PartState,
+    response: Response,
+    range: ByteRange,
+    sentIfRange: boolean,
+  ): number {
+    const fail = (error: Error) => {
+      void response.body?.cancel().catch(() => undefined);
+      return error;
+    };
+    if (isRefusal(response.status)) throw fail(new Refused(response));
+    if (response.status === 200) {
+      // With If-Range, a whole answer says the file is no longer the one the bytes are of.
+      throw fail(sentIfRange ? new Changed('the file changed on the server') : new WholeAnswer());
+    }
+    if (response.status === 416 && part.total === range.start) return 0;
+    if (response.status !== 206) {
+      const text = response.statusText ? ` ${response.statusText}` : '';
+      throw fail(new TaskFailure(`The server answered HTTP ${response.status}${text}`));
+    }
+    const h = response.headers;
+    const got = parseContentRange(h.get('content-range'));
+    const etag = strongEtag(h.get('etag'));
+    const lastModified = h.get('last-modified');
+    if (!got || got.total === null) {
+      throw fail(new TaskFailure('The server sent part of the file without saying which part'));
+    }
+    if (
+      (part.total !== null && got.total !== part.total) ||
+      (part.etag !== null && etag !== null && etag !== part.etag) ||
+      (part.etag === null &&
+        part.lastModified !== null &&
+        lastModified !== null &&
+        lastModified !== part.lastModified)
+    ) {
+      throw fail(new Changed('the server answered with another version of the file'));
+    }
+    const end = Math.min(range.end, got.total - 1);
+    const announced = parseLength(h.get('content-length'));
+    if (
+      got.start !== range.start ||
+      got.end !== end ||
+      (announced !== null && announced !== end - range.start + 1)
+    ) {
+      throw fail(new TaskFailure('The server sent another part of the file than was asked for'));
+    }
+    if (part.total === null) {
+      part.total = got.total;
+      part.etag = etag;
+      part.lastModified = lastModified;
+      void this.persist(record);
+    }
+    return end - range.start + 1;
+  }
+
+  private async readRange(
+    job: RangeJob,
+    body: ReadableStream<Uint8Array>,
+    length: number,
+    onData: (job: RangeJob, last: boolean) => void,
+  ): Promise<void> {
+    let byob: ReadableStreamBYOBReader | null;
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      byob = null;
+    }
+    const reader = byob ?? body.getReader();
+    const capacity = job.buf.length;
+    try {
+      while (job.filled < length) {
+        if (byob) {
+          // The read detaches the view it is given: its memory comes back in `value`.
+          const { done, value } = await byob.read(job.buf.subarray(job.filled, length));
+          if (value) job.buf = new Uint8Array(value.buffer, 0, capacity);
+          if (done) break;
+          job.filled += value.byteLength;
+        } else {
+          const { done, value } = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+          if (done) break;
+          if (job.filled + value.length > length) {
+            throw new TaskFailure('The server sent more data than it announced', true);
+          }
+          job.buf.set(value, job.filled);
+          job.filled += value.length;
+        }
+        onData(job, false);
+      }
+      if (job.filled < length) {
+        throw new TaskFailure(
+          `The connection ended early (${job.range.start + job.filled} of ${job.range.start + length} bytes)`,
+        );
+      }
+      onData(job, true);
+      // Its length was checked against the range: the answer holds nothing more.
+      reader.releaseLock();
+    } catch (e) {
+      await reader.cancel().catch(() => undefined);
       throw e;
     }
   }
@@ -652,7 +1068,7 @@ export class DownloadEngine {
       headers.set('Range', `bytes=${offset}-`);
       headers.set('If-Range', (part.etag ?? part.lastModified) as string);
     }
-    return this.o.fetch(part.url, {
+    return this.o.fetch(this.addressOf(part), {
       headers,
       signal: active.controller.signal,
       cache: 'no-store',
@@ -724,18 +1140,7 @@ export class DownloadEngine {
         active.written += fill;
         fill = 0;
       }
-      const now = this.now();
-      if (
-        active.written - active.checkpointed >= this.checkpointBytes ||
-        now - active.checkpointAt >= this.checkpointMs
-      ) {
-        // No flush: forcing the file to disk costs as much as the download. A reload keeps every
-        // written byte anyway, and after a system crash the file's length (which journaling file
-        // systems only advance over data that reached the disk) bounds what a resume trusts.
-        active.checkpointed = part.received = active.written;
-        active.checkpointAt = now;
-        void this.persist(record);
-      }
+      this.written(record, part, active);
     };
     const check = () => {
       const got = active.written + fill;
@@ -792,6 +1197,22 @@ export class DownloadEngine {
       }
       await reader.cancel().catch(() => undefined);
       throw e;
+    }
+  }
+
+  /** Saves how far the part is, now and then. */
+  private written(record: TaskRecord, part: PartState, active: Active): void {
+    const now = this.now();
+    if (
+      active.written - active.checkpointed >= this.checkpointBytes ||
+      now - active.checkpointAt >= this.checkpointMs
+    ) {
+      // No flush: forcing the file to disk costs as much as the download. A reload keeps every
+      // written byte anyway, and after a system crash the file's length (which journaling file
+      // systems only advance over data that reached the disk) bounds what a resume trusts.
+      active.checkpointed = part.received = active.written;
+      active.checkpointAt = now;
+      void this.persist(record);
     }
   }
 

@@ -36,6 +36,12 @@ export interface DownloadSource {
   format: string;
 }
 
+/**
+ * Asks the catalogue (on the page) for a fresh address of the same file as `staleUrl`, the
+ * refused or expired address of one of the source's streams; null when there is none.
+ */
+export type AddressRefresher = (source: DownloadSource, staleUrl: string) => Promise<string | null>;
+
 /** What a task is doing beyond downloading: converting its parts into the file. */
 export type TaskStage = 'converting';
 
@@ -144,6 +150,11 @@ export interface DownloadManager {
   remove(taskId: string, options?: { deleteContent?: boolean }): Promise<boolean>;
   /** Every status change of every task this tab's manager runs; returns the unsubscribe. */
   onTaskChange(listener: (task: DownloadTask) => void): () => void;
+  /**
+   * Who gives fresh addresses when a task's address is refused or expires (the catalogue, on the
+   * page). Without one, such a task fails saying so.
+   */
+  setAddressRefresher(refresher: AddressRefresher | null): void;
   /** Stops for good in this tab: running downloads pause where they are, to resume elsewhere. */
   release(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 // Messages between the page's download manager client and its worker.
 
 import type { NamedPortSnapshot } from '../ports/broadcast_named_ports';
-import type { DownloadManagerErrorCode, DownloadTask } from './download_manager';
+import type { DownloadManagerErrorCode, DownloadSource, DownloadTask } from './download_manager';
 
 export interface CallbackChoice {
   name: string;
@@ -19,6 +19,10 @@ export interface WorkerConfig {
   maxConcurrent?: number;
   writeBytes?: number;
   checkpointBytes?: number;
+  rangeBytes?: number;
+  rangeParallel?: number;
+  /** How long a request for a fresh address waits for the page. */
+  refreshTimeoutMs?: number;
   /** How long calls wait for a tab that runs the manager to let go. */
   elsewhereTimeoutMs?: number;
   /** Tests: a conversion stops once it has written this many bytes, until it is stopped. */
@@ -32,7 +36,9 @@ export type ClientMessage =
   | { type: 'init'; config: WorkerConfig }
   | { type: 'call'; id: number; op: CallOp; args: unknown[] }
   | { type: 'callback'; callback: CallbackChoice; ports: NamedPortSnapshot }
-  | { type: 'debug'; debug: boolean };
+  | { type: 'debug'; debug: boolean }
+  /** The page's answer to a `refresh`: a fresh address, or null and why. */
+  | { type: 'refreshed'; id: number; url: string | null; error?: string };
 
 export type WorkerState = 'waiting' | 'ready' | 'failed';
 
@@ -40,6 +46,8 @@ export type WorkerMessage =
   | { type: 'result'; id: number; ok: true; value: unknown }
   | { type: 'result'; id: number; ok: false; code: DownloadManagerErrorCode; message: string }
   | { type: 'state'; state: WorkerState; message?: string }
+  /** A task's address was refused or expired: the page asks its catalogue for a fresh one. */
+  | { type: 'refresh'; id: number; source: DownloadSource; staleUrl: string }
   | {
       type: 'change';
       task: DownloadTask;

@@ -5,7 +5,7 @@ import { OpfsFileSystem } from '../fs/opfs_file_system';
 import { BroadcastNamedPorts } from '../ports/broadcast_named_ports';
 import { backgroundCallbackByName } from './background_callbacks';
 import { DownloadEngine } from './download_engine';
-import type { DownloadManagerErrorCode, EnqueueOptions } from './download_manager';
+import type { DownloadManagerErrorCode, DownloadSource, EnqueueOptions } from './download_manager';
 import type {
   CallOp,
   CallbackChoice,
@@ -47,6 +47,31 @@ function timeOutLater(call: (typeof queued)[number]): void {
     if (at >= 0) queued.splice(at, 1);
     reject(call.id, 'elsewhere', 'Downloads are running in another tab of Korvela');
   }, config?.elsewhereTimeoutMs ?? 3000);
+}
+
+const refreshes = new Map<number, (answer: { url: string | null; error?: string }) => void>();
+let nextRefresh = 1;
+
+/**
+ * Only the page can ask the catalogue (its YouTube client and extraction service live there).
+ * A page that does not answer in time fails the request, and with it the task, saying so.
+ */
+function askPageForAddress(source: DownloadSource, staleUrl: string): Promise<string | null> {
+  const id = nextRefresh++;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      refreshes.delete(id);
+      reject(new Error('the app did not answer the request for a fresh address'));
+    }, config?.refreshTimeoutMs ?? 60_000);
+    refreshes.set(id, (answer) => {
+      clearTimeout(timer);
+      refreshes.delete(id);
+      if (answer.url !== null) resolve(answer.url);
+      else if (answer.error) reject(new Error(answer.error));
+      else resolve(null);
+    });
+    post({ type: 'refresh', id, source, staleUrl });
+  });
 }
 
 function post(message: WorkerMessage): void {
@@ -148,6 +173,9 @@ async function start(cfg: WorkerConfig): Promise<void> {
       maxConcurrent: cfg.maxConcurrent,
       writeBytes: cfg.writeBytes,
       checkpointBytes: cfg.checkpointBytes,
+      rangeBytes: cfg.rangeBytes,
+      rangeParallel: cfg.rangeParallel,
+      refresh: askPageForAddress,
     });
     await engine.start();
     state = 'ready';
@@ -236,6 +264,12 @@ scope.onmessage = (e) => {
       break;
     case 'call':
       void run(message.id, message.op, message.args);
+      break;
+    case 'refreshed':
+      refreshes.get(message.id)?.({
+        url: message.url,
+        ...(message.error ? { error: message.error } : {}),
+      });
       break;
   }
 };

@@ -3,6 +3,7 @@ import type { BackgroundCallback } from './background_callbacks';
 import {
   DownloadManagerError,
   taskStatus,
+  type AddressRefresher,
   type DownloadManager,
   type DownloadTask,
   type EnqueueOptions,
@@ -27,6 +28,8 @@ export class FakeDownloadManager implements DownloadManager {
   /** When set, every call fails as if another tab ran the manager. */
   elsewhere = false;
   released = false;
+  /** What the caller registered to give fresh addresses. */
+  refresher: AddressRefresher | null = null;
   private counter = 0;
   private readonly listeners = new Set<(task: DownloadTask) => void>();
 
@@ -109,6 +112,10 @@ export class FakeDownloadManager implements DownloadManager {
     if (at < 0) return false;
     this.tasks.splice(at, 1);
     return true;
+  }
+
+  setAddressRefresher(refresher: AddressRefresher | null): void {
+    this.refresher = refresher;
   }
 
   async release(): Promise<void> {

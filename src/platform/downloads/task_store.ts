@@ -8,6 +8,8 @@ export interface PartRecord {
   total: number | null;
   etag: string | null;
   lastModified: string | null;
+  /** The fresh address in use after `url` was refused or expired; null or absent: `url`. */
+  liveUrl?: string | null;
 }
 
 /** One task as the manager keeps it. */
@@ -52,6 +54,8 @@ export interface TaskRecord {
   stage?: TaskStage | null;
   /** The converted file's length, saved just before it is moved into place. */
   outputBytes?: number | null;
+  /** The fresh address of the first part in use after `url` was refused or expired. */
+  liveUrl?: string | null;
 }
 
 export interface TaskStore {

@@ -4,7 +4,9 @@ import { backgroundCallbackName, type BackgroundCallback } from './background_ca
 import {
   DownloadManagerError,
   taskStatus,
+  type AddressRefresher,
   type DownloadManager,
+  type DownloadSource,
   type DownloadTask,
   type EnqueueOptions,
 } from './download_manager';
@@ -45,7 +47,14 @@ export interface WebDownloadManagerOptions {
   /** Tuning, for tests and the benchmark. */
   tuning?: Pick<
     WorkerConfig,
-    'maxConcurrent' | 'writeBytes' | 'checkpointBytes' | 'elsewhereTimeoutMs' | 'holdConversionAt'
+    | 'maxConcurrent'
+    | 'writeBytes'
+    | 'checkpointBytes'
+    | 'elsewhereTimeoutMs'
+    | 'rangeBytes'
+    | 'rangeParallel'
+    | 'refreshTimeoutMs'
+    | 'holdConversionAt'
   >;
 }
 
@@ -82,6 +91,7 @@ export class WebDownloadManager implements DownloadManager {
   private closed = false;
   private workerState: WorkerState | 'idle' = 'idle';
   private readonly listeners = new Set<(task: DownloadTask) => void>();
+  private refresher: AddressRefresher | null = null;
 
   constructor(private readonly options: WebDownloadManagerOptions = {}) {}
 
@@ -162,6 +172,10 @@ export class WebDownloadManager implements DownloadManager {
   onTaskChange(listener: (task: DownloadTask) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  setAddressRefresher(refresher: AddressRefresher | null): void {
+    this.refresher = refresher;
   }
 
   async release(): Promise<void> {
@@ -294,6 +308,9 @@ export class WebDownloadManager implements DownloadManager {
         this.workerState = message.state;
         if (message.state === 'ready') this.workerReady = true;
         break;
+      case 'refresh':
+        void this.answerRefresh(worker, message.id, message.source, message.staleUrl);
+        break;
       case 'change':
         for (const listener of [...this.listeners]) listener(message.task);
         if (message.task.status === taskStatus.complete && message.showNotification) {
@@ -303,6 +320,30 @@ export class WebDownloadManager implements DownloadManager {
         }
         break;
     }
+  }
+
+  private async answerRefresh(
+    worker: Worker,
+    id: number,
+    source: DownloadSource,
+    staleUrl: string,
+  ): Promise<void> {
+    let answer: ClientMessage;
+    if (!this.refresher) {
+      answer = { type: 'refreshed', id, url: null, error: 'the app has no catalogue to ask' };
+    } else {
+      try {
+        answer = { type: 'refreshed', id, url: await this.refresher(source, staleUrl) };
+      } catch (e) {
+        answer = {
+          type: 'refreshed',
+          id,
+          url: null,
+          error: e instanceof Error ? e.message : String(e),
+        };
+      }
+    }
+    if (worker === this.worker) worker.postMessage(answer satisfies ClientMessage);
   }
 
   private notifyComplete(task: DownloadTask, openOnClick: boolean): void {
