@@ -33,6 +33,9 @@ test('shows the sections, the adult grid at first, and hides it for this visit o
   page,
 }) => {
   await openSites(page);
+  // The title is centred on the bar, not in the room the back button leaves.
+  const title = (await sites(page).locator('ion-title').boundingBox())!;
+  expect(title.x + title.width / 2).toBeCloseTo(page.viewportSize()!.width / 2, 0);
   const favorite = sites(page).getByRole('list', { name: 'Favorite sites' });
   await expect(favorite.getByRole('listitem')).toHaveText([
     'YouTube',
