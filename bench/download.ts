@@ -1,8 +1,9 @@
 // Download benchmark: a 256 MB file from a local server, through the download manager (worker,
 // OPFS writes) in Chromium, against curl writing the same file to disk from the same server.
-// Rounds are interleaved in one run. Prints the browser's peak memory growth during its rounds
-// and, last, "download: <ratio>" = median curl time / median download-manager time (goal ≥ 0.8;
-// memory growth goal < 64 MB).
+// Rounds are interleaved in one run (7 by default, ROUNDS=n), and the spread of each side and of
+// the per-round ratio is printed, so a loaded machine shows as a wide spread rather than as one
+// number. Prints the browser's peak memory growth during its rounds and, last, "download: <ratio>"
+// = median curl time / median download-manager time (goal ≥ 0.8; memory growth goal < 64 MB).
 
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { MediaServer } from '../e2e/download_harness/media_server.ts';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 
 const size = 256 * 1024 * 1024;
-const rounds = Number(process.env.ROUNDS ?? 3);
+const rounds = Number(process.env.ROUNDS ?? 7);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -138,7 +139,16 @@ async function main(): Promise<void> {
           `memory growth ${mb(manager.growth)} MB`,
       );
     }
+    const spread = (xs: number[]) =>
+      `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms (median ${median(xs).toFixed(0)})`;
+    const ratios = curlTimes.map((c, i) => c / managerTimes[i]);
     console.log(`file: ${mb(size)} MB from ${origin}; rounds: ${rounds}, interleaved`);
+    console.log(`curl to file: ${spread(curlTimes)}`);
+    console.log(`download manager: ${spread(managerTimes)}`);
+    console.log(
+      `per-round ratio: ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} ` +
+        `(median ${median(ratios).toFixed(2)})`,
+    );
     console.log(`browser peak memory growth: ${mb(peakGrowth)} MB (goal < 64 MB)`);
     console.log('ratio: median curl-to-file time / median download-manager time (goal ≥ 0.8)');
     console.log(`download: ${(median(curlTimes) / median(managerTimes)).toFixed(2)}`);

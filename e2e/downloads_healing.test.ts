@@ -78,6 +78,22 @@ test.describe('throttle-aware transfer', () => {
   });
 });
 
+test('a stream of several full-size ranges arrives whole, in order', async ({ app, media }) => {
+  const size = 25_000_000;
+  await app.evaluate(() => window.harness.start());
+  const id = await enqueue(app, `${media.origin}/media/long.mp4?size=${size}&itag=18`, 'long.mp4');
+  await waitFor(app, id, complete);
+  expect(await app.evaluate(() => window.harness.sha256('/external/long.mp4'))).toBe(
+    sha256(media.bytes('long.mp4@1', size)),
+  );
+  const ranges = media.statsFor('long.mp4').requests.map((r) => r.range);
+  expect(ranges).toEqual([
+    'bytes=0-10485759',
+    'bytes=10485760-20971519',
+    'bytes=20971520-24999999',
+  ]);
+});
+
 test.describe('self-healing addresses', () => {
   const size = 600_000;
   const half = 300_000;

@@ -793,8 +793,8 @@ export class DownloadEngine {
           await Promise.race([head.answered, head.finished]);
           if (part.total !== null) continue;
         }
+        // Its own reads write it from now on: while a read is pending its buffer is not ours.
         head.isHead = true;
-        flush(head);
         await head.finished;
         flush(head);
         jobs.shift();
