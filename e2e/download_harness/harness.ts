@@ -222,6 +222,30 @@ const harness: Harness = {
     );
   },
   refreshAsks: () => [...refreshAsks],
+  timeConversion(options) {
+    const m = need();
+    let id: string | null = null;
+    let began = 0;
+    let failure = '';
+    return new Promise<number>((resolve, reject) => {
+      const stop = m.onTaskChange((task) => {
+        if (task.taskId !== id) return;
+        if (task.stage === 'converting' && began === 0) began = performance.now();
+        if (task.status === 3) {
+          stop();
+          resolve(performance.now() - began);
+        } else if (task.status === 4 || task.status === 5) {
+          stop();
+          failure = task.error ?? `status ${task.status}`;
+          reject(new Error(`the conversion ended: ${failure}`));
+        }
+      });
+      m.enqueue(options).then((taskId) => {
+        id = taskId;
+        if (!taskId) reject(new Error('the manager refused the task'));
+      }, reject);
+    });
+  },
   async timeDownload(url, fileName) {
     const m = need();
     if (!receivers.has('downloader_send_port')) harness.listen('downloader_send_port');

@@ -49,6 +49,8 @@ export interface Harness {
   serviceEnqueue(fileName: string, url: string): Promise<string | null>;
   serviceLog(): string[];
   notifications(): string[];
+  /** Enqueues a converting task; resolves with the ms from the start of its conversion to done. */
+  timeConversion(options: EnqueueOptions): Promise<number>;
   /** Enqueues and resolves, in ms, when the background callback reports it complete. */
   timeDownload(url: string, fileName: string): Promise<number>;
   clickNotification(): void;

@@ -74,6 +74,8 @@ interface Gate {
 export class MediaServer {
   private server: Server | null = null;
   private readonly files = new Map<string, Buffer>();
+  /** Files served under their own name (benchmarks' generated media), with ranges and knobs. */
+  private readonly provided = new Map<string, Buffer>();
   private readonly stats = new Map<string, MediaStats>();
   private readonly onceSeen = new Set<string>();
   private readonly gates = new Map<string, Gate>();
@@ -94,6 +96,11 @@ export class MediaServer {
   async stop(): Promise<void> {
     this.server?.closeAllConnections();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+
+  /** Serves `data` at /media/<name>. */
+  provide(name: string, data: Buffer): void {
+    this.provided.set(name, data);
   }
 
   /** The bytes served at /media/<name>?size=<size>. */
@@ -208,9 +215,9 @@ export class MediaServer {
     const q = url.searchParams;
     const src = q.get('src');
     const version = q.get('version') ?? '1';
-    const data = src
-      ? clipBytes(src)
-      : this.bytes(`${name}@${version}`, Number(q.get('size') ?? 1048576));
+    const data =
+      this.provided.get(name) ??
+      (src ? clipBytes(src) : this.bytes(`${name}@${version}`, Number(q.get('size') ?? 1048576)));
     const size = data.length;
     const stats = this.statsFor(name);
     const onceKey = `${name}?${q.toString()}`;

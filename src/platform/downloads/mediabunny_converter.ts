@@ -5,7 +5,13 @@
 import { registerMp3Encoder } from '@mediabunny/mp3-encoder';
 import {
   ALL_FORMATS,
-  BlobSource,
+  AudioSample,
+  AudioSampleSink,
+  AudioSampleSource,
+  CustomSource,
+  EncodedAudioPacketSource,
+  EncodedPacketSink,
+  EncodedVideoPacketSource,
   Conversion,
   Input,
   Mp3OutputFormat,
@@ -14,14 +20,18 @@ import {
   StreamTarget,
   canEncodeAudio,
   type DiscardedTrack,
+  type AudioCodec,
+  type InputAudioTrack,
+  type InputVideoTrack,
+  type VideoCodec,
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types';
 import type { ConvertJob } from './download_manager';
 import { mp3Bitrate, type ConvertIo, type MediaConverter } from './media_converter';
 
-const writeChunkBytes = 4 * 1024 * 1024;
-const readCacheBytes = 8 * 1024 * 1024;
+const writeChunkBytes = 1024 * 1024;
+const readCacheBytes = 4 * 1024 * 1024;
 
 let encoderReady: Promise<void> | null = null;
 
@@ -116,14 +126,30 @@ class OutputFile {
   }
 }
 
+/** A part read through a sync access handle: the fastest way to its bytes in a worker. */
 async function openInput(
   dir: FileSystemDirectoryHandle,
   name: string,
   what: string,
 ): Promise<Input> {
-  const file = await (await dir.getFileHandle(name)).getFile();
+  const handle = await accessHandle((await dir.getFileHandle(name)) as SyncAccessFileHandle);
   const input = new Input({
-    source: new BlobSource(file, { maxCacheSize: readCacheBytes }),
+    source: new CustomSource({
+      getSize: () => handle.getSize(),
+      read: (start, end) => {
+        const bytes = new Uint8Array(end - start);
+        let done = 0;
+        while (done < bytes.length) {
+          const n = handle.read(bytes.subarray(done), { at: start + done });
+          if (n <= 0) throw new Error(`The downloaded ${what} ended early`);
+          done += n;
+        }
+        return bytes;
+      },
+      dispose: () => handle.close(),
+      maxCacheSize: readCacheBytes,
+      prefetchProfile: 'fileSystem',
+    }),
     formats: ALL_FORMATS,
   });
   try {
@@ -186,6 +212,86 @@ function tagsOf(job: ConvertJob) {
   };
 }
 
+/**
+ * Decoded sound gathered into pieces of this many frames before each goes to the encoder: LAME
+ * runs in a worker of its own, and one round trip per decoded frame (1024 samples) costs more
+ * than the encoding.
+ */
+const encodeFrames = 65_536;
+
+/** Decodes the stream and encodes it to MP3 in large pieces of 16-bit planar sound. */
+async function transcodeToMp3(
+  track: InputAudioTrack,
+  bitrate: number,
+  output: Output,
+  io: ConvertIo,
+): Promise<void> {
+  const channels = track.numberOfChannels;
+  const rate = track.sampleRate;
+  if (channels < 1 || channels > 2) throw new Error('The audio stream has more than two channels');
+  const source = new AudioSampleSource({ codec: 'mp3', bitrate });
+  output.addAudioTrack(source);
+  await output.start();
+  const duration = await track.computeDuration();
+  const planes = new Int16Array(encodeFrames * channels);
+  let filled = 0;
+  let startedAt: number | null = null;
+  const send = async () => {
+    if (filled === 0) return;
+    const data =
+      filled === encodeFrames
+        ? planes.slice()
+        : new Int16Array(filled * channels).map((_, i) => {
+            const c = Math.floor(i / filled);
+            return planes[c * encodeFrames + (i - c * filled)];
+          });
+    const piece = new AudioSample({
+      data,
+      format: 's16-planar',
+      numberOfChannels: channels,
+      sampleRate: rate,
+      timestamp: startedAt ?? 0,
+    });
+    try {
+      await source.add(piece);
+    } finally {
+      piece.close();
+    }
+    startedAt = (startedAt ?? 0) + filled / rate;
+    filled = 0;
+  };
+  for await (const sample of new AudioSampleSink(track).samples()) {
+    try {
+      if (io.signal.aborted) throw abortError();
+      if (sample.numberOfChannels !== channels || sample.sampleRate !== rate) {
+        throw new Error('The audio stream changes its channels or sample rate');
+      }
+      startedAt ??= sample.timestamp;
+      let at = 0;
+      while (at < sample.numberOfFrames) {
+        const n = Math.min(encodeFrames - filled, sample.numberOfFrames - at);
+        for (let c = 0; c < channels; c++) {
+          sample.copyTo(planes.subarray(c * encodeFrames + filled, c * encodeFrames + filled + n), {
+            format: 's16-planar',
+            planeIndex: c,
+            frameOffset: at,
+            frameCount: n,
+          });
+        }
+        filled += n;
+        at += n;
+        if (filled === encodeFrames) await send();
+      }
+      if (duration > 0) io.onProgress(Math.min(1, (sample.timestamp + sample.duration) / duration));
+    } finally {
+      sample.close();
+    }
+  }
+  await send();
+  source.close();
+  await output.finalize();
+}
+
 async function toMp3(
   job: Extract<ConvertJob, { kind: 'mp3' }>,
   dir: FileSystemDirectoryHandle,
@@ -196,29 +302,35 @@ async function toMp3(
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) throw new Error('The downloaded audio stream has no sound');
+    if (!(await track.canDecode())) {
+      throw new Error('The audio is in a format this device cannot decode');
+    }
     await ensureMp3Encoder();
-    // A row without a bit rate whose stream is MP3 already is kept as it is.
-    const keep = job.bitrateKbps === null && track.codec === 'mp3';
     const output = new Output({
       format: new Mp3OutputFormat(),
       target: new StreamTarget(out.writable(), { chunked: true, chunkSize: writeChunkBytes }),
     });
-    const conversion = await Conversion.init({
-      input,
-      output,
-      video: { discard: true },
-      audio: keep
-        ? {}
-        : {
-            codec: 'mp3',
-            bitrate: mp3Bitrate(job.bitrateKbps, track.sampleRate) * 1000,
-            forceTranscode: true,
-          },
-      tags: tagsOf(job),
-      showWarnings: false,
-    });
-    if (!conversion.isValid) throw new Error(discardReason(conversion.discardedTracks, 'audio'));
-    await execute([conversion], io, [1]);
+    if (job.bitrateKbps === null && track.codec === 'mp3') {
+      // A row without a bit rate whose stream is MP3 already keeps its frames as they are.
+      const conversion = await Conversion.init({
+        input,
+        output,
+        video: { discard: true },
+        tags: tagsOf(job),
+        showWarnings: false,
+      });
+      if (!conversion.isValid) throw new Error(discardReason(conversion.discardedTracks, 'audio'));
+      await execute([conversion], io, [1]);
+    } else {
+      output.setMetadataTags(tagsOf(job));
+      const bitrate = mp3Bitrate(job.bitrateKbps, track.sampleRate) * 1000;
+      try {
+        await transcodeToMp3(track, bitrate, output, io);
+      } catch (e) {
+        await output.cancel().catch(() => undefined);
+        throw io.signal.aborted ? abortError() : e;
+      }
+    }
     if (!looksLikeMp3(out.head(4))) throw new Error('The converted file is not an MP3');
   } finally {
     input.dispose();
@@ -235,69 +347,97 @@ async function toMp4(
   let sound: Input | null = null;
   try {
     sound = await openInput(dir, io.inputs[1], 'audio stream');
-    if (!(await picture.getPrimaryVideoTrack())) {
-      throw new Error('The downloaded video stream has no picture');
-    }
-    if (!(await sound.getPrimaryAudioTrack())) {
-      throw new Error('The downloaded audio stream has no sound');
+    const videoTrack = await picture.getPrimaryVideoTrack();
+    if (!videoTrack) throw new Error('The downloaded video stream has no picture');
+    const audioTrack = await sound.getPrimaryAudioTrack();
+    if (!audioTrack) throw new Error('The downloaded audio stream has no sound');
+    // The index goes at the end: written in one pass, with nothing held back in memory.
+    const format = new Mp4OutputFormat({ fastStart: false });
+    const supported = format.getSupportedCodecs();
+    for (const [track, what] of [
+      [videoTrack, 'video stream'],
+      [audioTrack, 'audio stream'],
+    ] as const) {
+      if (!track.codec || !supported.includes(track.codec)) {
+        throw new Error(`The ${what} cannot be put into an MP4 file without re-encoding`);
+      }
     }
     const output = new Output({
-      // The index goes at the end: written in one pass, with nothing held back in memory.
-      format: new Mp4OutputFormat({ fastStart: false }),
+      format,
       target: new StreamTarget(out.writable(), { chunked: true, chunkSize: writeChunkBytes }),
     });
     output.setMetadataTags({
       ...tagsOf(job),
-      ...(job.createdAt !== undefined ? { date: new Date(job.createdAt) } : {}),
-      ...(job.createdAt !== undefined ? { creationTime: new Date(job.createdAt) } : {}),
+      ...(job.createdAt !== undefined
+        ? { date: new Date(job.createdAt), creationTime: new Date(job.createdAt) }
+        : {}),
     });
-    const copy = { mode: 'forced' as const, shiftTolerance: Infinity };
-    const video = await Conversion.init({
-      input: picture,
-      output,
-      tracks: 'primary',
-      audio: { discard: true },
-      copy,
-      composable: true,
-      showWarnings: false,
-    });
-    const audio = await Conversion.init({
-      input: sound,
-      output,
-      tracks: 'primary',
-      video: { discard: true },
-      copy,
-      composable: true,
-      showWarnings: false,
-    });
-    const lost = [video, audio].find(
-      (c) =>
-        c.utilizedTracks.length === 0 ||
-        c.discardedTracks.some((d) => d.reason !== 'discarded_by_user'),
-    );
-    if (lost) {
-      const what = lost === video ? 'video stream' : 'audio stream';
-      throw new Error(
-        discardReason(
-          lost.discardedTracks.filter((d) => d.reason !== 'discarded_by_user'),
-          what,
-        ),
-      );
-    }
-    await output.start();
-    try {
-      const [videoBytes, audioBytes] = await Promise.all(
-        io.inputs.map(async (n) => (await (await dir.getFileHandle(n)).getFile()).size),
-      );
-      await execute([video, audio], io, [videoBytes, audioBytes]);
-      await output.finalize();
-    } catch (e) {
-      await output.cancel().catch(() => undefined);
-      throw e;
-    }
+    await muxPackets(videoTrack, audioTrack, output, io);
   } finally {
     picture.dispose();
     sound?.dispose();
+  }
+}
+
+/**
+ * Copies the packets of both tracks into the output, always the one that comes first in time, so
+ * that the muxer writes them interleaved as it goes and nothing waits in memory.
+ */
+async function muxPackets(
+  videoTrack: InputVideoTrack,
+  audioTrack: InputAudioTrack,
+  output: Output,
+  io: ConvertIo,
+): Promise<void> {
+  const video = new EncodedVideoPacketSource(videoTrack.codec as VideoCodec);
+  const audio = new EncodedAudioPacketSource(audioTrack.codec as AudioCodec);
+  output.addVideoTrack(video, { rotation: videoTrack.rotation });
+  output.addAudioTrack(audio);
+  await output.start();
+  try {
+    const duration = Math.max(
+      await videoTrack.computeDuration(),
+      await audioTrack.computeDuration(),
+    );
+    const videoMeta = { decoderConfig: (await videoTrack.getDecoderConfig()) ?? undefined };
+    const audioMeta = { decoderConfig: (await audioTrack.getDecoderConfig()) ?? undefined };
+    const pictures = new EncodedPacketSink(videoTrack).packets();
+    const sounds = new EncodedPacketSink(audioTrack).packets();
+    let nextPicture = await pictures.next();
+    let nextSound = await sounds.next();
+    let firstPicture = true;
+    let firstSound = true;
+    let reported = 0;
+    while (!nextPicture.done || !nextSound.done) {
+      if (io.signal.aborted) throw abortError();
+      const takePicture =
+        !nextPicture.done &&
+        (nextSound.done || nextPicture.value.timestamp <= nextSound.value.timestamp);
+      let at: number;
+      if (takePicture && !nextPicture.done) {
+        at = nextPicture.value.timestamp;
+        await video.add(nextPicture.value, firstPicture ? videoMeta : undefined);
+        firstPicture = false;
+        nextPicture = await pictures.next();
+      } else if (!nextSound.done) {
+        at = nextSound.value.timestamp;
+        await audio.add(nextSound.value, firstSound ? audioMeta : undefined);
+        firstSound = false;
+        nextSound = await sounds.next();
+      } else {
+        break;
+      }
+      if (duration > 0 && at - reported >= 1) {
+        reported = at;
+        io.onProgress(Math.min(1, at / duration));
+      }
+    }
+    video.close();
+    audio.close();
+    await output.finalize();
+  } catch (e) {
+    await output.cancel().catch(() => undefined);
+    throw io.signal.aborted ? abortError() : e;
   }
 }
 
