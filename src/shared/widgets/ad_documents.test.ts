@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { adScriptOrigin, adSlotFrame, bannerAdDocument, nativeAdDocument } from './ad_documents';
+import { adSlotFrame, bannerAdDocument, nativeAdDocument } from './ad_documents';
+import { adScriptOrigin } from './ad_source';
 
 const key = '0123456789abcdef0123456789abcdef';
 const origin = 'https://ads.example';

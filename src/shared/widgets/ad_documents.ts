@@ -1,31 +1,8 @@
-// The HTML documents the ad slots load, each run in a sandboxed frame of its own origin (none),
-// and the origin their ad network scripts come from.
+// The HTML documents the ad slots load, each run in a sandboxed frame with no origin of its own.
 
-/** The ad network's publisher keys: 32 lower-case hexadecimal characters. */
-export const publisherKeyPattern = /^[0-9a-f]{32}$/;
+import { publisherKeyPattern } from './ad_source';
 
 export const bannerAdSize = { width: 320, height: 50 } as const;
-
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * The origin a script host setting names: a bare host name means HTTPS. Plain HTTP is taken only
- * for the loopback stand-in of the offline catalogue; anything else is no usable host (null).
- */
-export function adScriptOrigin(host: string): string | null {
-  const text = host.trim();
-  if (text === '') return null;
-  let url: URL;
-  try {
-    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname))) {
-    return url.origin;
-  }
-  return null;
-}
 
 function checkedKey(key: string): string {
   if (!publisherKeyPattern.test(key)) throw new Error('An ad publisher key is 32 hex characters');

@@ -1,5 +1,5 @@
 import { settings } from '../../core/config/settings';
-import { adScriptOrigin, publisherKeyPattern } from './ad_documents';
+import { adScriptOrigin, publisherKeyPattern } from './ad_source';
 
 /** Native ad cards follow the 4th, 8th, 12th … video of a card list (index counted from 0). */
 export function nativeAdFollows(index: number): boolean {
