@@ -85,11 +85,7 @@ function Body({ state }: { state: ShortsScreenState }) {
   if (state._shorts.length === 0) {
     return (
       <div className="shorts-screen__centre shorts-screen__empty" role="status">
-        <p>
-          {state._failure !== null
-            ? `Shorts could not be loaded: ${state._failure}`
-            : 'No shorts found.'}
-        </p>
+        <p>{state._failure ?? 'No shorts found.'}</p>
         <button type="button" className="shorts-screen__retry" onClick={() => state.refresh()}>
           Try again
         </button>

@@ -77,9 +77,15 @@ describe('ShortsScreenState', () => {
     ['nothing was found', [] as VideoModel[], true, null],
     [
       'the search failed',
-      new CatalogueFailure('offline', 'YouTube could not be reached'),
+      new CatalogueFailure('offline', 'YouTube could not be reached: HTTP 502 for /search'),
       false,
-      'YouTube could not be reached',
+      'Could not reach YouTube. Check your connection and try again.',
+    ],
+    [
+      'the answer could not be read',
+      new CatalogueFailure('failed', 'unreadable answer'),
+      false,
+      'Shorts could not be loaded.',
     ],
   ])('says so when %s, and "Try again" asks anew', async (_c, answer, empty, failure) => {
     const { state, asked } = feed();

@@ -1,5 +1,5 @@
 import type { VideoModel } from '../../core/models/video_model';
-import { CatalogueFailure } from '../../core/services/catalogue_failure';
+import { CatalogueFailure, failureText } from '../../core/services/catalogue_failure';
 import { debugLog } from '../../core/services/debug_log';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { MessageRequest } from '../../shared/messages/message_queue';
@@ -69,12 +69,16 @@ export class ShortsScreenState extends ChangeNotifier {
       if (!this._open || feed !== this._feed) return;
       const text = error instanceof CatalogueFailure ? error.message : String(error);
       debugLog(`ShortsScreen._fetchShorts error: ${text}`);
+      // The debug line keeps the cause; the user reads what happened in words of their own.
       if (this._shorts.length === 0) {
-        this._failure = text;
+        this._failure = failureText(error, 'Shorts could not be loaded.');
         this._isLoading = false;
         this.notifyListeners();
       } else {
-        this.deps.showMessage({ text: `More shorts could not be loaded: ${text}`, kind: 'error' });
+        this.deps.showMessage({
+          text: failureText(error, 'More shorts could not be loaded.'),
+          kind: 'error',
+        });
       }
       return;
     }
