@@ -142,18 +142,22 @@ test.describe('ME and the watch history', () => {
   });
 });
 
-test('"Help" and "Feedback" open the help centre and the support page', async ({ page }) => {
+test('"Help" opens the help centre and "Feedback" an e-mail to support', async ({ page }) => {
   await page.goto(app.url);
-  for (const [tile, route] of [
-    ['Help', '/help_center'],
-    ['Feedback', '/feedback'],
-  ]) {
-    await openMe(page);
-    await mePanel(page).getByRole('button', { name: tile, exact: true }).click();
-    await expect(routePage(page, route)).toBeVisible();
-    await back(page);
-    await expect(routePage(page, route)).toHaveCount(0);
-  }
+  await openMe(page);
+  await mePanel(page).getByRole('button', { name: 'Help', exact: true }).click();
+  await expect(routePage(page, '/help_center')).toBeVisible();
+  await back(page);
+  await expect(routePage(page, '/help_center')).toHaveCount(0);
+
+  // mailto loads nothing, so the navigation the page asked for is what shows it was handed over.
+  const navigations: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => navigations.push(e.url));
+  await mePanel(page).getByRole('button', { name: 'Feedback', exact: true }).click();
+  await expect.poll(() => navigations).toContain('mailto:support@korvela.app?subject=Feedback');
+  await expect(mePanel(page)).toBeVisible();
 });
 
 test.describe('settings', () => {

@@ -134,7 +134,7 @@ export function MeScreen() {
           <IconAction
             icon={chatbubbleEllipsesOutline}
             label="Feedback"
-            onTap={() => state.openFeedback()}
+            onTap={() => void state.sendFeedback()}
           />
           <IconAction icon={helpCircleOutline} label="Help" onTap={() => state.openHelp()} />
           <IconAction icon={settingsOutline} label="Settings" onTap={() => state.openSettings()} />

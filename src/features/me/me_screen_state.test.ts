@@ -31,6 +31,7 @@ function world(options: { loggedIn?: boolean; loginFails?: boolean } = {}) {
     launcher: w.launcher,
     appUpdates: w.updates,
     facebookPageUrl: () => 'https://www.facebook.com/korvela',
+    supportMailto: (subject) => `mailto:help@korvela.test?subject=${subject}`,
   };
   return { w, state: new _MeScreenState(deps) };
 }
@@ -82,7 +83,6 @@ describe('_MeScreenState', () => {
     const { w, state } = world();
     state.openLibrary();
     state.openHistory();
-    state.openFeedback();
     state.openHelp();
     state.openSettings();
     state.openSaved();
@@ -91,7 +91,6 @@ describe('_MeScreenState', () => {
     expect(w.pushed).toEqual([
       ['/library', undefined],
       ['/history', undefined],
-      ['/feedback', undefined],
       ['/help_center', undefined],
       ['/settings', undefined],
       ['/saved', undefined],
@@ -112,6 +111,15 @@ describe('_MeScreenState', () => {
     await state.shareApp();
     expect(w.share.shared).toEqual([{ text: shareAppText }]);
     expect(texts(w.messages)).toEqual(['This browser cannot share text.']);
+  });
+
+  it('"Feedback" opens an e-mail to support, and says so when the mail app cannot be opened', async () => {
+    const { w, state } = world();
+    await state.sendFeedback();
+    w.launcher.error = new LaunchError('failed', 'blocked');
+    await state.sendFeedback();
+    expect(w.launcher.opened).toEqual(['mailto:help@korvela.test?subject=Feedback']);
+    expect(texts(w.messages)).toEqual(['Could not open email app.']);
   });
 
   it('"Like us" opens the page, and says so when the launcher fails', async () => {

@@ -8,6 +8,7 @@ import type { AppUpdates } from '../../platform/app_updates/app_updates';
 import type { ExternalLauncher } from '../../platform/launcher/external_launcher';
 import { ShareError, type ShareService } from '../../platform/share/share_service';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
+import { supportMailto } from '../support/support_mail';
 
 /** Every message of the Me screen stays this long. */
 export const meMessageMs = 2000;
@@ -28,6 +29,8 @@ export interface MeScreenDeps {
   launcher: ExternalLauncher;
   appUpdates: AppUpdates;
   facebookPageUrl(): string;
+  /** The mailto of an e-mail to support with this subject, or null when no address is usable. */
+  supportMailto(subject: string): string | null;
 }
 
 export function appMeScreenDeps(options: {
@@ -45,6 +48,7 @@ export function appMeScreenDeps(options: {
     launcher,
     appUpdates,
     facebookPageUrl: () => settings().facebookPageUrl,
+    supportMailto: (subject) => supportMailto(subject),
   };
 }
 
@@ -202,8 +206,16 @@ export class _MeScreenState extends ChangeNotifier {
     }
   }
 
-  openFeedback(): void {
-    this.deps.push('/feedback');
+  /** An e-mail to the support address; a launcher that fails is said, not ignored. */
+  async sendFeedback(): Promise<void> {
+    const mailto = this.deps.supportMailto('Feedback');
+    try {
+      if (mailto === null) throw new Error('no usable support address is set');
+      await this.deps.launcher.open(mailto);
+    } catch (e) {
+      debugLog(`MeScreen feedback error: ${errorText(e)}`);
+      if (this.mounted) this._showSnackbar('Could not open email app.', 'error');
+    }
   }
 
   openHelp(): void {
