@@ -23,6 +23,23 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
+/** The download manager's side: `count` leftover parts of `bytes`, or a manager that fails. */
+function leftovers(count = 0, bytes = 0, fails = false) {
+  let left = { count, bytes };
+  const answer = async () => {
+    if (fails) throw new Error('Downloads are running in another tab');
+    return { ...left };
+  };
+  return {
+    findOrphanParts: answer,
+    async deleteOrphanParts() {
+      const deleted = await answer();
+      left = { count: 0, bytes: 0 };
+      return deleted;
+    },
+  };
+}
+
 async function fsWith(files: Record<string, number>): Promise<MemoryFileSystem> {
   const fs = new MemoryFileSystem();
   for (const [path, size] of Object.entries(files)) {
@@ -53,7 +70,7 @@ describe('_JunkCleanDialogState', () => {
       '/documents/keep.txt': 5,
     });
     const delays = heldDelays();
-    const state = new _JunkCleanDialogState({ fs, delay: delays.delay });
+    const state = new _JunkCleanDialogState({ fs, downloads: leftovers(), delay: delays.delay });
     const scan = state._startScan();
     await settle();
     expect([state.progress, state.statusText]).toEqual([40, 'Found 3 files (3.0 MB)...']);
@@ -75,7 +92,11 @@ describe('_JunkCleanDialogState', () => {
 
   it('an empty folder: "No cache files found...", then already clean', async () => {
     const delays = heldDelays();
-    const state = new _JunkCleanDialogState({ fs: new MemoryFileSystem(), delay: delays.delay });
+    const state = new _JunkCleanDialogState({
+      fs: new MemoryFileSystem(),
+      downloads: leftovers(),
+      delay: delays.delay,
+    });
     const scan = state._startScan();
     await settle();
     expect([state.progress, state.statusText]).toEqual([40, 'No cache files found...']);
@@ -91,7 +112,11 @@ describe('_JunkCleanDialogState', () => {
       if (path === '/tmp/busy.part') throw new Error('NoModificationAllowedError');
       return realDelete(path, options);
     };
-    const state = new _JunkCleanDialogState({ fs, delay: async () => undefined });
+    const state = new _JunkCleanDialogState({
+      fs,
+      downloads: leftovers(),
+      delay: async () => undefined,
+    });
     await state._startScan();
     expect(state.summary).toBe('Cleared 1 files (1.0 MB) from app cache.');
     expect(await fs.exists('/tmp/busy.part')).toBe(true);
@@ -100,7 +125,7 @@ describe('_JunkCleanDialogState', () => {
   it('closed during the wait, it deletes nothing', async () => {
     const fs = await fsWith({ '/tmp/a.jpg': MB });
     const delays = heldDelays();
-    const state = new _JunkCleanDialogState({ fs, delay: delays.delay });
+    const state = new _JunkCleanDialogState({ fs, downloads: leftovers(), delay: delays.delay });
     const scan = state._startScan();
     await settle();
     state.dispose();
@@ -109,12 +134,65 @@ describe('_JunkCleanDialogState', () => {
     expect(await fs.exists('/tmp/a.jpg')).toBe(true);
   });
 
+  it.each([
+    [
+      'files and leftover parts add up',
+      2,
+      3,
+      false,
+      'Found 5 files (5.0 MB)...',
+      'Cleared 5 files (5.0 MB) from app cache.',
+    ],
+    [
+      'only leftover parts',
+      0,
+      1,
+      false,
+      'Found 1 files (1.0 MB)...',
+      'Cleared 1 files (1.0 MB) from app cache.',
+    ],
+    [
+      'parts not checked, files cleared',
+      1,
+      0,
+      true,
+      'Found 1 files (1.0 MB)...',
+      'Cleared 1 files (1.0 MB) from app cache. Leftover download parts could not be checked.',
+    ],
+    [
+      'parts not checked, nothing else',
+      0,
+      0,
+      true,
+      'No cache files found...',
+      'App cache was already clean. Leftover download parts could not be checked.',
+    ],
+  ])('%s', async (_, tmpFiles, parts, fails, found, summary) => {
+    const fs = await fsWith(
+      Object.fromEntries(Array.from({ length: tmpFiles }, (_, i) => [`/tmp/f${i}.jpg`, MB])),
+    );
+    const downloads = leftovers(parts, parts * MB, fails);
+    const delays = heldDelays();
+    const state = new _JunkCleanDialogState({ fs, downloads, delay: delays.delay });
+    const scan = state._startScan();
+    await settle();
+    expect(state.statusText).toBe(found);
+    await delays.release();
+    await scan;
+    expect(state.summary).toBe(summary);
+    if (!fails) expect(await downloads.findOrphanParts()).toEqual({ count: 0, bytes: 0 });
+  });
+
   it('a folder that cannot be read says so instead of "already clean"', async () => {
     const fs = new MemoryFileSystem();
     fs.list = async () => {
       throw new Error('broken');
     };
-    const state = new _JunkCleanDialogState({ fs, delay: async () => undefined });
+    const state = new _JunkCleanDialogState({
+      fs,
+      downloads: leftovers(),
+      delay: async () => undefined,
+    });
     await state._startScan();
     expect([state.done, state.summary]).toEqual([
       true,

@@ -1,11 +1,12 @@
 // The two cleaners of the Me screen's tools. The junk cleaner empties the app's temporary folder
-// (see file_system.ts for what lives there); the booster empties the two image caches. Neither
-// touches the database, the preferences, the download folder or the download manager's part
-// files, which live outside the temporary folder so that paused downloads can resume.
+// (see file_system.ts for what lives there) and has the download manager delete the part files
+// no listed download can use again; the booster empties the two image caches. Neither touches
+// the database, the preferences, the download folder or the part files of listed downloads.
 
 import { platform } from '../../core/di/platform';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { ChangeNotifier } from '../../core/state/change_notifier';
+import type { DownloadManager, OrphanParts } from '../../platform/downloads/download_manager';
 import type { FileStat, FileSystem } from '../../platform/fs/file_system';
 import type { ImageCache, NetworkImageCache } from '../../platform/image_cache/image_cache';
 
@@ -18,11 +19,14 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export interface JunkCleanDeps {
   fs: Pick<FileSystem, 'folders' | 'exists' | 'list' | 'stat' | 'delete'>;
+  /** The download manager decides which of its part files are leftovers, against its own list. */
+  downloads: Pick<DownloadManager, 'findOrphanParts' | 'deleteOrphanParts'>;
   delay(ms: number): Promise<void>;
 }
 
 export function appJunkCleanDeps(): JunkCleanDeps {
-  return { fs: platform().fs, delay: wait };
+  const { fs, downloads } = platform();
+  return { fs, downloads, delay: wait };
 }
 
 export class _JunkCleanDialogState extends ChangeNotifier {
@@ -34,6 +38,8 @@ export class _JunkCleanDialogState extends ChangeNotifier {
   deletedBytes = 0;
   /** Set when the folder could not be read at all; then nothing was deleted. */
   failure: string | null = null;
+  /** The download manager could not be asked (another tab runs it, say): its parts were kept. */
+  partsFailed = false;
 
   constructor(private readonly deps: JunkCleanDeps) {
     super();
@@ -47,8 +53,21 @@ export class _JunkCleanDialogState extends ChangeNotifier {
 
   get summary(): string {
     if (this.failure) return this.failure;
-    if (this.deletedCount < 1) return 'App cache was already clean.';
-    return `Cleared ${this.deletedCount} files (${megabytes(this.deletedBytes)} MB) from app cache.`;
+    const note = this.partsFailed ? ' Leftover download parts could not be checked.' : '';
+    if (this.deletedCount < 1) return `App cache was already clean.${note}`;
+    return `Cleared ${this.deletedCount} files (${megabytes(this.deletedBytes)} MB) from app cache.${note}`;
+  }
+
+  private async orphanParts(
+    op: 'findOrphanParts' | 'deleteOrphanParts',
+  ): Promise<OrphanParts | null> {
+    try {
+      return await this.deps.downloads[op]();
+    } catch (e) {
+      debugLog(`_JunkCleanDialogState.${op} error: ${errorText(e)}`);
+      this.partsFailed = true;
+      return null;
+    }
   }
 
   async _startScan(): Promise<void> {
@@ -73,12 +92,17 @@ export class _JunkCleanDialogState extends ChangeNotifier {
       });
       return;
     }
+    if (!this.mounted) return;
+    const parts = await this.orphanParts('findOrphanParts');
+    if (!this.mounted) return;
+    const found = files.length + (parts?.count ?? 0);
+    total += parts?.bytes ?? 0;
     this.setState(() => {
       this.progress = 40;
       this.statusText =
-        files.length === 0
+        found === 0
           ? 'No cache files found...'
-          : `Found ${files.length} files (${megabytes(total)} MB)...`;
+          : `Found ${found} files (${megabytes(total)} MB)...`;
     });
     await this.deps.delay(400);
     if (!this.mounted) return;
@@ -97,6 +121,12 @@ export class _JunkCleanDialogState extends ChangeNotifier {
         // Still being written, or already gone: left out of the counts.
         debugLog(`_JunkCleanDialogState could not delete ${file.path}: ${errorText(e)}`);
       }
+    }
+    // Asked even when the scan found none: the manager judges each part again as it deletes.
+    if (parts) {
+      const deleted = await this.orphanParts('deleteOrphanParts');
+      count += deleted?.count ?? 0;
+      bytes += deleted?.bytes ?? 0;
     }
     this.setState(() => {
       this.deletedCount = count;

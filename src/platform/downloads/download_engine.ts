@@ -5,10 +5,12 @@ import {
   type DownloadSource,
   type DownloadTask,
   type EnqueueOptions,
+  type OrphanParts,
   type TaskStatusCode,
 } from './download_manager';
 import { freshAddressConflict, hasExpired, isRefusal, mayRefresh } from './address_refresh';
 import { partsFor, readConvertJob, type MediaConverter } from './media_converter';
+import { isOrphanPart } from './orphan_parts';
 import type { PartFile, PartFiles } from './part_files';
 import {
   RangeWindow,
@@ -386,6 +388,40 @@ export class DownloadEngine {
     }
     this.pump();
     return true;
+  }
+
+  /** The staging folder's parts that no listed task can use again. */
+  async findOrphanParts(): Promise<OrphanParts> {
+    this.mustHaveStarted();
+    const orphans = (await this.o.files.listParts()).filter((p) =>
+      isOrphanPart(p.name, this.records.values()),
+    );
+    return { count: orphans.length, bytes: orphans.reduce((sum, p) => sum + p.size, 0) };
+  }
+
+  /**
+   * Deletes those parts. Each is judged again against the task list just before it goes, so a
+   * task enqueued, retried or resumed meanwhile keeps its parts.
+   */
+  async deleteOrphanParts(): Promise<OrphanParts> {
+    this.mustHaveStarted();
+    const deleted: OrphanParts = { count: 0, bytes: 0 };
+    for (const part of await this.o.files.listParts()) {
+      if (!isOrphanPart(part.name, this.records.values())) continue;
+      try {
+        await this.o.files.delete(part.name);
+        deleted.count++;
+        deleted.bytes += part.size;
+      } catch (e) {
+        this.o.log(`The leftover part ${part.name} could not be deleted: ${describe(e)}`);
+      }
+    }
+    return deleted;
+  }
+
+  /** Before the task list is loaded every part would look like no task's. */
+  private mustHaveStarted(): void {
+    if (!this.started) throw new Error('The download manager has not loaded its tasks');
   }
 
   /** Pauses every running download where it is (its bytes kept) and waits for the task list. */

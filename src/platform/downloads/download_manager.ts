@@ -106,6 +106,12 @@ export interface EnqueueOptions {
   convert?: ConvertJob;
 }
 
+/** Part files in the manager's staging folder that belong to no task it lists. */
+export interface OrphanParts {
+  count: number;
+  bytes: number;
+}
+
 export type DownloadManagerErrorCode =
   /** Another tab runs the download manager. */
   | 'elsewhere'
@@ -148,6 +154,14 @@ export interface DownloadManager {
   resume(taskId: string): Promise<string | null>;
   /** Forgets the task; a finished file stays unless `deleteContent`. */
   remove(taskId: string, options?: { deleteContent?: boolean }): Promise<boolean>;
+  /**
+   * Part files no listed task can use again (left by a crash, or by a finished task), which
+   * `deleteOrphanParts` deletes. A part of any task still listed, finished or not, is kept,
+   * except a finished task's leftovers, whose file is already in place.
+   */
+  findOrphanParts(): Promise<OrphanParts>;
+  /** Deletes the part files `findOrphanParts` counts; answers what was deleted. */
+  deleteOrphanParts(): Promise<OrphanParts>;
   /** Every status change of every task this tab's manager runs; returns the unsubscribe. */
   onTaskChange(listener: (task: DownloadTask) => void): () => void;
   /**

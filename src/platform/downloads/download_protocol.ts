@@ -30,7 +30,16 @@ export interface WorkerConfig {
 }
 
 export type CallOp =
-  'enqueue' | 'loadTasks' | 'cancel' | 'retry' | 'pause' | 'resume' | 'remove' | 'shutdown';
+  | 'enqueue'
+  | 'loadTasks'
+  | 'cancel'
+  | 'retry'
+  | 'pause'
+  | 'resume'
+  | 'remove'
+  | 'findOrphanParts'
+  | 'deleteOrphanParts'
+  | 'shutdown';
 
 export type ClientMessage =
   | { type: 'init'; config: WorkerConfig }

@@ -238,6 +238,12 @@ async function run(id: number, op: CallOp, args: unknown[]): Promise<void> {
       case 'remove':
         value = await engine.remove(String(args[0]), args[1] === true);
         break;
+      case 'findOrphanParts':
+        value = await engine.findOrphanParts();
+        break;
+      case 'deleteOrphanParts':
+        value = await engine.deleteOrphanParts();
+        break;
     }
     post({ type: 'result', id, ok: true, value });
   } catch (e) {

@@ -7,6 +7,7 @@ import {
   type DownloadManager,
   type DownloadTask,
   type EnqueueOptions,
+  type OrphanParts,
   type TaskStatusCode,
 } from './download_manager';
 
@@ -30,6 +31,10 @@ export class FakeDownloadManager implements DownloadManager {
   released = false;
   /** What the caller registered to give fresh addresses. */
   refresher: AddressRefresher | null = null;
+  /** Leftover part files no task owns, as the test lays them out. */
+  orphanParts: OrphanParts = { count: 0, bytes: 0 };
+  /** When set, finding or deleting leftover parts fails. */
+  failOrphanParts = false;
   private counter = 0;
   private readonly listeners = new Set<(task: DownloadTask) => void>();
 
@@ -112,6 +117,23 @@ export class FakeDownloadManager implements DownloadManager {
     if (at < 0) return false;
     this.tasks.splice(at, 1);
     return true;
+  }
+
+  async findOrphanParts(): Promise<OrphanParts> {
+    this.checkOrphans();
+    return { ...this.orphanParts };
+  }
+
+  async deleteOrphanParts(): Promise<OrphanParts> {
+    this.checkOrphans();
+    const deleted = this.orphanParts;
+    this.orphanParts = { count: 0, bytes: 0 };
+    return deleted;
+  }
+
+  private checkOrphans(): void {
+    this.check();
+    if (this.failOrphanParts) throw new Error('the staging folder could not be read');
   }
 
   setAddressRefresher(refresher: AddressRefresher | null): void {

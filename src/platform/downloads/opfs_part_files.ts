@@ -1,7 +1,12 @@
 import { FileSystemError } from '../fs/file_system_error';
 import { joinPath } from '../fs/fs_paths';
 import type { OpfsFileSystem } from '../fs/opfs_file_system';
-import type { MovableHandle, SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types';
+import {
+  directoryEntries,
+  type MovableHandle,
+  type SyncAccessFileHandle,
+  type SyncAccessHandle,
+} from '../fs/web_fs_types';
 import { numberedName, type PartFile, type PartFiles } from './part_files';
 
 /** Hidden from the path namespace: partial files never show as files anywhere. */
@@ -65,6 +70,23 @@ export class OpfsPartFiles implements PartFiles {
         await sleep(100);
       }
     }
+  }
+
+  async listParts(): Promise<{ name: string; size: number }[]> {
+    const parts: { name: string; size: number }[] = [];
+    for await (const handle of directoryEntries(await this.staging())) {
+      if (handle.kind !== 'file') continue;
+      try {
+        parts.push({
+          name: handle.name,
+          size: (await (handle as FileSystemFileHandle).getFile()).size,
+        });
+      } catch (e) {
+        // Deleted since the listing: not there to count.
+        if (!isNamed(e, 'NotFoundError')) throw e;
+      }
+    }
+    return parts;
   }
 
   async hasPart(partName: string): Promise<boolean> {

@@ -13,6 +13,8 @@ export interface PartFile {
 export interface PartFiles {
   open(partName: string): Promise<PartFile>;
   hasPart(partName: string): Promise<boolean>;
+  /** Every part in the staging folder, with its length. */
+  listParts(): Promise<{ name: string; size: number }[]>;
   /** Nothing happens when there is no such part. */
   delete(partName: string): Promise<void>;
   folderExists(dir: string): Promise<boolean>;
@@ -70,6 +72,10 @@ export class MemoryPartFiles implements PartFiles {
       flush() {},
       close() {},
     };
+  }
+
+  async listParts(): Promise<{ name: string; size: number }[]> {
+    return [...this.parts].map(([name, data]) => ({ name, size: data.length }));
   }
 
   async hasPart(partName: string): Promise<boolean> {

@@ -9,6 +9,7 @@ import {
   type DownloadSource,
   type DownloadTask,
   type EnqueueOptions,
+  type OrphanParts,
 } from './download_manager';
 import type {
   CallOp,
@@ -167,6 +168,14 @@ export class WebDownloadManager implements DownloadManager {
 
   remove(taskId: string, options: { deleteContent?: boolean } = {}): Promise<boolean> {
     return this.call('remove', [taskId, options.deleteContent === true]) as Promise<boolean>;
+  }
+
+  findOrphanParts(): Promise<OrphanParts> {
+    return this.call('findOrphanParts', []) as Promise<OrphanParts>;
+  }
+
+  deleteOrphanParts(): Promise<OrphanParts> {
+    return this.call('deleteOrphanParts', []) as Promise<OrphanParts>;
   }
 
   onTaskChange(listener: (task: DownloadTask) => void): () => void {

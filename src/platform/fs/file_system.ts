@@ -7,7 +7,8 @@
 //               for another app, generated thumbnails, scratch of a conversion that starts over).
 //               The junk cleaner deletes every file in it, so nothing there may be needed later;
 //               download part files stay in the download manager's own staging, outside it, so a
-//               paused or failed download keeps its bytes.
+//               paused or failed download keeps its bytes. The cleaner also has the manager delete
+//               the parts there that no listed download can use again (left by a crash, say).
 //   /databases  the database folder
 // Folders the user grants (folder picker) are mounted at paths of their own ("/mnt/<name>" unless
 // asked otherwise) and stay mounted across restarts; when the platform wants the permission asked
