@@ -21,6 +21,7 @@ import { BroadcastNamedPorts } from '../../src/platform/ports/broadcast_named_po
 import type { ReceivePort } from '../../src/platform/ports/named_ports';
 import { WebPreferencesStore } from '../../src/platform/preferences/web_preferences_store';
 import { fakePlatform } from '../../test/support/fake_platform';
+import { _JunkCleanDialogState } from '../../src/features/me/cache_cleaners';
 import type { Harness } from './harness_api';
 
 const ports = new BroadcastNamedPorts();
@@ -99,6 +100,24 @@ const harness: Harness = {
   cancel: (id) => need().cancel(id),
   retry: (id) => need().retry(id),
   remove: (id) => need().remove(id),
+  pause: (id) => need().pause(id),
+  resume: (id) => need().resume(id),
+  async putPart(name, size) {
+    const root = await navigator.storage.getDirectory();
+    const staging = await root.getDirectoryHandle('.downloads', { create: true });
+    const writable = await (await staging.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(size));
+    await writable.close();
+  },
+  async junkClean() {
+    const state = new _JunkCleanDialogState({
+      fs,
+      downloads: need(),
+      delay: async () => undefined,
+    });
+    await state._startScan();
+    return state.summary;
+  },
   release: () => need().release(),
   async attempt() {
     try {
@@ -194,6 +213,14 @@ const harness: Harness = {
     const context = new OfflineAudioContext(1, 1, 44_100);
     const audio = await context.decodeAudioData(data);
     return { duration: audio.duration, channels: audio.numberOfChannels };
+  },
+  async partNames() {
+    const root = await navigator.storage.getDirectory();
+    const staging = await root.getDirectoryHandle('.downloads', { create: true });
+    const names: string[] = [];
+    const entries = staging as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name] of entries) names.push(name);
+    return names.sort();
   },
   async partSizes() {
     const root = await navigator.storage.getDirectory();

@@ -36,6 +36,14 @@ export interface Harness {
   cancel(taskId: string): Promise<boolean>;
   retry(taskId: string): Promise<string | null>;
   remove(taskId: string): Promise<boolean>;
+  pause(taskId: string): Promise<boolean>;
+  resume(taskId: string): Promise<string | null>;
+  /** Writes a part file of `size` zero bytes in the manager's staging folder, as a crash leaves. */
+  putPart(name: string, size: number): Promise<void>;
+  /** Runs the Me screen's junk cleaner over this page's file system and manager; its summary. */
+  junkClean(): Promise<string>;
+  /** The names in the manager's staging folder, sorted. */
+  partNames(): Promise<string[]>;
   release(): Promise<void>;
   /** The manager's answer as "ok:<json>" or "error:<code>:<message>". */
   attempt(op: 'tasks'): Promise<string>;
