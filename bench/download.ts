@@ -5,8 +5,8 @@
 // number. Prints the browser's peak memory growth during its rounds and, last, "download: <ratio>"
 // = median curl time / median download-manager time (goal ≥ 0.8; memory growth goal < 64 MB).
 
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -14,49 +14,13 @@ import { buildHarness } from '../e2e/download_harness/build_harness.ts';
 import '../e2e/download_harness/harness_api.ts';
 import { MediaServer } from '../e2e/download_harness/media_server.ts';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { curlToFile } from './lib/curl_to_file.ts';
+import { descendantsRss } from './lib/process_memory.ts';
 
 const size = 256 * 1024 * 1024;
 const rounds = Number(process.env.ROUNDS ?? 7);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Resident memory of every process below ours (the browser and its helpers), in bytes. */
-function descendantsRss(): number {
-  const children = new Map<number, number[]>();
-  const rss = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
-      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
-      const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-      const pid = Number(entry);
-      rss.set(pid, kb * 1024);
-      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  let total = 0;
-  const stack = [...(children.get(process.pid) ?? [])];
-  while (stack.length) {
-    const pid = stack.pop() as number;
-    total += rss.get(pid) ?? 0;
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return total;
-}
-
-function curlToFile(url: string, file: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const began = performance.now();
-    const curl = spawn('curl', ['-s', '-f', '-o', file, url], { stdio: 'ignore' });
-    curl.on('error', reject);
-    curl.on('exit', (code) =>
-      code === 0 ? resolve(performance.now() - began) : reject(new Error(`curl exited ${code}`)),
-    );
-  });
-}
 
 async function main(): Promise<void> {
   const dir = await buildHarness();

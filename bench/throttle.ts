@@ -5,7 +5,6 @@
 // same run. Prints, last, "throttle: <ratio>" = whole-file time / median download-manager time
 // (goal ≥ 5).
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,23 +16,13 @@ import { CATALOGUE_MEDIA_HOST, catalogueUpstreams } from '../server/catalogue/ca
 import { startCatalogue } from '../server/catalogue/catalogue_server.ts';
 import { parseUpstreams } from '../server/upstreams.ts';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { curlToFile } from './lib/curl_to_file.ts';
 
 const size = 100 * 1024 * 1024;
 const rounds = Number(process.env.ROUNDS ?? 3);
 const bytesPerSecond = Number(process.env.THROTTLE_BYTES_PER_SECOND ?? 8 * 1024 * 1024);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function curlToFile(url: string, file: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const began = performance.now();
-    const curl = spawn('curl', ['-s', '-f', '-o', file, url], { stdio: 'ignore' });
-    curl.on('error', reject);
-    curl.on('exit', (code) =>
-      code === 0 ? resolve(performance.now() - began) : reject(new Error(`curl exited ${code}`)),
-    );
-  });
-}
 
 async function main(): Promise<void> {
   const dir = await buildHarness();
