@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { playEndlessly, progress } from './support/endless_media.ts';
 import { startOfflineApp } from './support/offline_app.ts';
 
 // Qualities beside the muxed stream against the offline catalogue: its recorded answer's best muxed
@@ -9,9 +10,11 @@ const app = startOfflineApp({ catalogue: { answerUnknownIds: true } });
 
 const opening = { timeout: 20_000 };
 
-test.beforeEach(() => {
+test.beforeEach(async ({ page }) => {
   app.catalogue.clearFailures();
   app.catalogue.clearRequests();
+  // A 6 s clip can end while a slow machine tries a stream that fails; looped, it always plays on.
+  await playEndlessly(page);
 });
 
 const video = (page: Page) => page.getByTestId('player-box').locator('video');
@@ -30,10 +33,8 @@ async function expectPlayingAt(page: Page, height: number) {
   await expect
     .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.videoHeight), opening)
     .toBe(height);
-  const start = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
-    .toBeGreaterThan(start);
+  const start = await video(page).evaluate(progress);
+  await expect.poll(() => video(page).evaluate(progress)).toBeGreaterThan(start);
 }
 
 async function choose(page: Page, label: string) {
