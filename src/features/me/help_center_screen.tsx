@@ -1,6 +1,7 @@
-import { mail, chevronDown } from 'ionicons/icons';
+import { chevronDown } from 'ionicons/icons';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { BackButton } from '../../shared/widgets/back_button';
+import { MailButton } from '../../shared/widgets/mail_button';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { faqItems, groupFaqs } from './help_center_faq';
 import './help_center_screen.css';
@@ -45,14 +46,7 @@ export function HelpCenterScreen() {
         </div>
         <footer className="help-center__footer">
           <p className="help-center__still">Still need help?</p>
-          <button
-            type="button"
-            className="help-center__contact"
-            onClick={() => navigator.push('/feedback')}
-          >
-            <SvgIcon icon={mail} />
-            Contact Support
-          </button>
+          <MailButton onClick={() => navigator.push('/feedback')}>Contact Support</MailButton>
         </footer>
       </div>
     </div>

@@ -1,11 +1,10 @@
-import { mail } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../core/di/platform';
 import { settings } from '../../core/config/settings';
 import { LaunchError } from '../../platform/launcher/external_launcher';
 import { MessageBar } from '../../shared/messages/message_bar';
 import { BackButton } from '../../shared/widgets/back_button';
-import { SvgIcon } from '../../shared/widgets/svg_icon';
+import { MailButton } from '../../shared/widgets/mail_button';
 import { supportMailto } from './support_mail';
 import './support_screen.css';
 
@@ -54,15 +53,9 @@ export function SupportScreen() {
               mail app opens with a new e-mail to our support address:
             </p>
             <p className="support__address">{address}</p>
-            <button
-              type="button"
-              className="support__write"
-              disabled={opening}
-              onClick={() => void write()}
-            >
-              <SvgIcon icon={mail} />
+            <MailButton disabled={opening} onClick={() => void write()}>
               Write an e-mail
-            </button>
+            </MailButton>
           </>
         ) : (
           <p className="support__lead">This copy of Korvela has no support address set up.</p>
