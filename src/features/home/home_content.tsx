@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { downloadOutline, play, search } from 'ionicons/icons';
-import { useNotifier } from '../../core/state/use_notifier';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
+import { useScreenState } from '../../shared/widgets/use_screen_state';
 import { _HomeContentState, homeChips, type HomeChip } from './home_content_state';
 import { siteShortcuts, type SiteShortcut } from './site_shortcuts';
 import { TrendingTab } from './tabs/trending_tab';
@@ -11,13 +11,7 @@ import './home_content.css';
 /** The HOME tab: search pill, category chips, site shortcuts and the trending feed. */
 export const _HomeContent = function HomeContent() {
   const navigator = useNavigator();
-  const [state] = useState(() => new _HomeContentState(navigator));
-  useNotifier(state);
-
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _HomeContentState(navigator));
 
   // The shell's first frame carries only the top of the tab; the feed and the shortcut images
   // follow in the next one.

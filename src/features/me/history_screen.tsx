@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   IonAlert,
   IonButton,
@@ -18,6 +17,7 @@ import { useNavigator } from '../../shared/navigation/navigator_context';
 import { useBackHandler } from '../../shared/navigation/use_back_handler';
 import { ToolbarBackButton } from '../../shared/widgets/toolbar_back_button';
 import { useCachedImage } from '../../shared/widgets/use_cached_image';
+import { useScreenState } from '../../shared/widgets/use_screen_state';
 import {
   _HistoryScreenState,
   appHistoryScreenDeps,
@@ -31,19 +31,12 @@ import './history_screen.css';
 export function HistoryScreen() {
   const history = useNotifier(useHolder(HistoryProvider));
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _HistoryScreenState(
         appHistoryScreenDeps(history, (name, argument) => navigator.push(name, argument)),
       ),
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
   useBackHandler(state.clearDialogOpen, () => state.dismissClearDialog());
 
   const body = historyBody(history);

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -29,6 +28,7 @@ import { useHolder } from '../../core/state/root_scope';
 import { useNotifier } from '../../core/state/use_notifier';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { useCachedImage } from '../../shared/widgets/use_cached_image';
+import { useScreenState } from '../../shared/widgets/use_screen_state';
 import { _BoostDialog, _JunkCleanDialog } from './cache_cleaner_dialogs';
 import { _MeScreenState, appMeScreenDeps, recentHistory } from './me_screen_state';
 import { HistoryProvider } from './providers/history_provider';
@@ -40,7 +40,7 @@ export function MeScreen() {
   const auth = useNotifier(useHolder(AuthProvider));
   const history = useNotifier(useHolder(HistoryProvider));
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _MeScreenState(
         appMeScreenDeps({
@@ -51,13 +51,6 @@ export function MeScreen() {
         }),
       ),
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
 
   const signedIn = state.isLoggedIn;
   return (

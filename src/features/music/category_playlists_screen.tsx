@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
 import { ApiService } from '../../core/services/api_service';
-import { useNotifier } from '../../core/state/use_notifier';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
 import { MusicAppBar } from './music_app_bar';
@@ -8,6 +6,7 @@ import { PlaylistThumbnail } from './playlist_thumbnail';
 import { _CategoryPlaylistsScreenState } from './playlist_states';
 import { playlistTitleText, videoCountText } from './playlist_texts';
 import '../../shared/widgets/coming_soon_screen.css';
+import { useScreenState } from '../../shared/widgets/use_screen_state';
 import './music.css';
 
 export interface CategoryPlaylistsScreenProps {
@@ -18,18 +17,13 @@ export interface CategoryPlaylistsScreenProps {
 /** The playlists of one mood or genre, in a grid of two columns. */
 export function CategoryPlaylistsScreen({ category }: CategoryPlaylistsScreenProps) {
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _CategoryPlaylistsScreenState(category, ApiService.create(), (name, arg) =>
         navigator.push(name, arg),
       ),
+    (s) => void s.fetch(),
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.mounted = true;
-    void state.fetch();
-    return () => state.dispose();
-  }, [state]);
 
   const body = state.body;
   return (

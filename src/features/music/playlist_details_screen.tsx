@@ -1,8 +1,6 @@
-import { useEffect, useState } from 'react';
 import { ellipsisVertical, play } from 'ionicons/icons';
 import type { PlaylistModel } from '../../core/models/playlist_model';
 import { ApiService } from '../../core/services/api_service';
-import { useNotifier } from '../../core/state/use_notifier';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
@@ -11,6 +9,7 @@ import { PlaylistThumbnail } from './playlist_thumbnail';
 import { _PlaylistDetailsScreenState } from './playlist_states';
 import { playlistTitleText } from './playlist_texts';
 import '../../shared/widgets/coming_soon_screen.css';
+import { useScreenState } from '../../shared/widgets/use_screen_state';
 import './music.css';
 
 export interface PlaylistDetailsScreenProps {
@@ -20,18 +19,13 @@ export interface PlaylistDetailsScreenProps {
 /** One playlist's songs; "Play All" or a song queues them all in the audio player. */
 export function PlaylistDetailsScreen({ playlist }: PlaylistDetailsScreenProps) {
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _PlaylistDetailsScreenState(playlist, ApiService.create(), (name, arg) =>
         navigator.push(name, arg),
       ),
+    (s) => void s.fetch(),
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.mounted = true;
-    void state.fetch();
-    return () => state.dispose();
-  }, [state]);
 
   const body = state.body;
   return (

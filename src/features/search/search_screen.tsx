@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type FormEvent, type SyntheticEvent } from 'react';
+import { useRef, type FormEvent, type SyntheticEvent } from 'react';
 import { arrowUp, close, closeOutline, downloadOutline, search, timeOutline } from 'ionicons/icons';
 import type { VideoModel } from '../../core/models/video_model';
 import { ApiService } from '../../core/services/api_service';
 import { PreferencesService } from '../../core/services/preferences_service';
-import { useNotifier } from '../../core/state/use_notifier';
 import type { NavPage } from '../../shared/navigation/app_navigator';
 import { useNavigator, useRoutePage } from '../../shared/navigation/navigator_context';
 import { BackButton } from '../../shared/widgets/back_button';
@@ -14,6 +13,7 @@ import { ShimmerLoadingList } from '../../shared/widgets/shimmer_loading';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { ThumbnailCard } from '../../shared/widgets/thumbnail_card';
 import { useCachedImage } from '../../shared/widgets/use_cached_image';
+import { useScreenState } from '../../shared/widgets/use_screen_state';
 import { openFormatPicker } from '../downloader/widgets/open_format_picker';
 import { _SearchScreenState } from './search_screen_state';
 import './search_screen.css';
@@ -28,7 +28,7 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
   const navigator = useNavigator();
   const page = useRoutePage();
   const field = useRef<HTMLInputElement>(null);
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _SearchScreenState(musicMode, {
         catalogue: ApiService.create(),
@@ -41,16 +41,12 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
           if (page) navigator.setPageState(page.id, { query });
         },
       }),
+    (s) => {
+      s._loadSearchHistory();
+      // Ready to type: the keyboard comes up with the screen, unless a reload brought results back.
+      if (!s.reopenSavedSearch()) field.current?.focus({ preventScroll: true });
+    },
   );
-  useNotifier(state);
-
-  useEffect(() => {
-    state.mounted = true;
-    state._loadSearchHistory();
-    // Ready to type: the keyboard comes up with the screen, unless a reload brought results back.
-    if (!state.reopenSavedSearch()) field.current?.focus({ preventScroll: true });
-    return () => state.dispose();
-  }, [state]);
 
   const onFieldEvent = (e: SyntheticEvent<HTMLInputElement>) => {
     const input = e.currentTarget;

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { folderOutline, sparklesOutline } from 'ionicons/icons';
 import { ThemeProvider } from '../../core/providers/theme_provider';
@@ -6,6 +5,7 @@ import { useHolder } from '../../core/state/root_scope';
 import { useNotifier } from '../../core/state/use_notifier';
 import { useBackHandler } from '../../shared/navigation/use_back_handler';
 import { ToolbarBackButton } from '../../shared/widgets/toolbar_back_button';
+import { useScreenState } from '../../shared/widgets/use_screen_state';
 import {
   _SettingsScreenState,
   appSettingsScreenDeps,
@@ -17,14 +17,7 @@ import './settings_screen.css';
 /** The app's stored settings, each written the moment it changes. */
 export function SettingsScreen() {
   const theme = useNotifier(useHolder(ThemeProvider));
-  const [state] = useState(() => new _SettingsScreenState(appSettingsScreenDeps(theme)));
-  useNotifier(state);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  const state = useScreenState(() => new _SettingsScreenState(appSettingsScreenDeps(theme)));
   useBackHandler(state.qualitySheetOpen, () => state.dismissQualitySheet());
 
   const act = (row: SettingsRow) => {
