@@ -1,25 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import type { IncomingMessage } from 'node:http';
 import type { Harness } from './content_harness/main';
 import { fixture, recorded, recordedYoutube } from '../test/fixtures/youtube/recorded_youtube';
 import { syntheticPlayer } from '../test/fixtures/youtube/synthetic_player';
+import { serveHarness } from './support/harness_page';
 
 // The sandboxed evaluator, the relay fetch and the YouTube client in Chromium. This server stands
 // in for the app server: it serves the harness page and answers its relay from the recordings.
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-};
-
-let outDir: string;
-let server: Server;
-let origin: string;
 let probes = 0;
 const route = recordedYoutube({ extra: syntheticPlayer });
 
@@ -49,56 +37,23 @@ async function relay(req: IncomingMessage, target: URL): Promise<{ status: numbe
     : { status: 404, body: 'not recorded' };
 }
 
-test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'korvela-content-harness-'));
-  await build({
-    configFile: fileURLToPath(new URL('./content_harness/vite.config.ts', import.meta.url)),
-    build: { outDir },
+const served = serveHarness('content_harness', (req, res, url) => {
+  if (url.pathname === '/probe') {
+    probes++;
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*' });
+    res.end('reached');
+    return true;
+  }
+  if (url.pathname !== '/relay') return false;
+  relay(req, new URL(url.searchParams.get('url') ?? '')).then(({ status, body }) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(body);
   });
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/probe') {
-      probes++;
-      res.writeHead(200, { 'Access-Control-Allow-Origin': '*' });
-      res.end('reached');
-      return;
-    }
-    if (url.pathname === '/relay') {
-      relay(req, new URL(url.searchParams.get('url') ?? '')).then(({ status, body }) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(body);
-      });
-      return;
-    }
-    const path = normalize(url.pathname).replace(/^(\.\.[/\\])+/, '');
-    const file = join(outDir, path.endsWith('/') ? `${path}index.html` : path);
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return true;
 });
-
-test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const { load } = served;
 
 type HarnessWindow = { harness: Harness };
-
-async function load(page: Page): Promise<void> {
-  await page.goto(`${origin}/`);
-  await expect(page.locator('body[data-ready=true]')).toHaveCount(1);
-}
 
 const harness = <K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) =>
   page.evaluate(
@@ -140,7 +95,7 @@ test('sandboxed code cannot reach the app storage, cookies, page or network', as
       catch (e) { seen.net = 'refused'; }
       seen.origin = self.origin;
       return seen;
-    })()`.replace('PROBE', JSON.stringify(`${origin}/probe`)),
+    })()`.replace('PROBE', JSON.stringify(`${served.origin}/probe`)),
   );
   expect(result).toMatchObject({
     ok: true,

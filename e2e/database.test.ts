@@ -1,62 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import type { Harness, Outcome } from './db_harness/main';
+import { serveHarness } from './support/harness_page';
 
-// The real worker, opfs-sahpool storage and repositories, built by Vite into a page of their own
-// and served here, so the app does not have to expose anything for these tests.
+// The real worker, opfs-sahpool storage and repositories, in a page of their own.
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-let outDir: string;
-let server: Server;
-let origin: string;
-
-test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'korvela-db-harness-'));
-  await build({
-    configFile: fileURLToPath(new URL('./db_harness/vite.config.ts', import.meta.url)),
-    build: { outDir },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = join(outDir, path.endsWith('/') ? `${path}index.html` : path);
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-});
-
-test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
-
-async function load(page: Page): Promise<void> {
-  await page.goto(`${origin}/`);
-  await expect(page.locator('body[data-ready=true]')).toHaveCount(1);
-}
+const { load } = serveHarness('db_harness');
 
 // Callbacks run in the page, so each reaches the harness itself.
 type HarnessWindow = { harness: Harness };
