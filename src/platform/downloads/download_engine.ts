@@ -121,6 +121,15 @@ interface RangeJob {
   finished: Promise<void>;
 }
 
+/**
+ * Cuts the part to `size` only when it is longer. On ext4 any truncate to zero, even of an empty
+ * file, marks the file to be written out to disk as it is closed, which costs as long again as a
+ * fast download.
+ */
+function cutTo(file: PartFile, size: number): void {
+  if (file.size > size) file.truncate(size);
+}
+
 function refusalText(response: Response): string {
   const text = response.statusText ? ` ${response.statusText}` : '';
   return `The server refused the download (HTTP ${response.status}${text})`;
@@ -671,7 +680,7 @@ export class DownloadEngine {
     part.total = plan.total;
     part.etag = strongEtag(response.headers.get('etag'));
     part.lastModified = response.headers.get('last-modified');
-    file.truncate(plan.offset);
+    cutTo(file, plan.offset);
     active.written = active.checkpointed = part.received = plan.offset;
     await this.persist(record);
     if (!response.body) throw new TaskFailure('The server sent no content');
@@ -689,7 +698,7 @@ export class DownloadEngine {
     file: PartFile,
     from: number,
   ): Promise<void> {
-    file.truncate(from);
+    cutTo(file, from);
     active.written = active.checkpointed = part.received = from;
     const window = new RangeWindow(this.rangeParallel, Math.min(2, this.rangeParallel));
     let restarted = false;
