@@ -88,7 +88,13 @@ const later = Math.floor(Date.now() / 1000) + 6 * 3600;
 const oldUrl = `https://rr1---sn-a.googlevideo.com/videoplayback?itag=18&clen=${size}&expire=${later}`;
 const freshUrl = `https://rr5---sn-b.googlevideo.com/videoplayback?itag=18&clen=${size}&expire=${later}&n=2`;
 
-function setUp(host: FakeHost, refresh: ((s: DownloadSource) => Promise<string | null>) | null) {
+/** A started engine on `host` with a download of `url` queued, of a YouTube stream by default. */
+async function download(
+  host: FakeHost,
+  url: string,
+  refresh: ((s: DownloadSource) => Promise<string | null>) | null,
+  source: DownloadSource = youtube,
+) {
   const files = new MemoryPartFiles();
   files.addFolder('/external');
   const logs: string[] = [];
@@ -121,7 +127,9 @@ function setUp(host: FakeHost, refresh: ((s: DownloadSource) => Promise<string |
     );
     return engine.list().find((t) => t.taskId === id);
   };
-  return { engine, logs, asked, fileOf, finish };
+  await engine.start();
+  const id = await engine.enqueue({ url, savedDir: '/external', fileName: 'v.mp4', source });
+  return { engine, logs, asked, fileOf, finish, id };
 }
 
 const startsOf = (host: FakeHost, url: string) =>
@@ -134,14 +142,7 @@ describe('ranged transfer of YouTube streams', () => {
     const host = new FakeHost();
     const data = bytes(size, 1);
     host.serve(oldUrl, data);
-    const { engine, fileOf, finish } = setUp(host, null);
-    await engine.start();
-    const id = await engine.enqueue({
-      url: oldUrl,
-      savedDir: '/external',
-      fileName: 'v.mp4',
-      source: youtube,
-    });
+    const { fileOf, finish, id } = await download(host, oldUrl, null);
     await finish(id, taskStatus.complete);
     expect(digest(fileOf())).toBe(digest(data));
     for (const { range } of host.requests) {
@@ -162,14 +163,7 @@ describe('ranged transfer of YouTube streams', () => {
       headers.delete('range');
       return plain(url, { ...init, headers });
     };
-    const { engine, fileOf, finish } = setUp(host, null);
-    await engine.start();
-    const id = await engine.enqueue({
-      url: oldUrl,
-      savedDir: '/external',
-      fileName: 'v.mp4',
-      source: youtube,
-    });
+    const { fileOf, finish, id } = await download(host, oldUrl, null);
     await finish(id, taskStatus.complete);
     expect(digest(fileOf())).toBe(digest(data));
   });
@@ -181,14 +175,7 @@ describe('self-healing addresses', () => {
     const data = bytes(size, 3);
     host.serve(oldUrl, data, '"v1"', 2 * rangeBytes);
     host.serve(freshUrl, data);
-    const { engine, asked, fileOf, finish, logs } = setUp(host, async () => freshUrl);
-    await engine.start();
-    const id = await engine.enqueue({
-      url: oldUrl,
-      savedDir: '/external',
-      fileName: 'v.mp4',
-      source: youtube,
-    });
+    const { asked, fileOf, finish, logs, id } = await download(host, oldUrl, async () => freshUrl);
     await finish(id, taskStatus.complete);
     expect(digest(fileOf())).toBe(digest(data));
     expect(asked).toEqual([youtube]);
@@ -205,14 +192,7 @@ describe('self-healing addresses', () => {
     const expired = oldUrl.replace(`expire=${later}`, 'expire=1600000000');
     host.serve(expired, data);
     host.serve(freshUrl, data);
-    const { engine, fileOf, finish } = setUp(host, async () => freshUrl);
-    await engine.start();
-    const id = await engine.enqueue({
-      url: expired,
-      savedDir: '/external',
-      fileName: 'v.mp4',
-      source: youtube,
-    });
+    const { fileOf, finish, id } = await download(host, expired, async () => freshUrl);
     await finish(id, taskStatus.complete);
     expect(digest(fileOf())).toBe(digest(data));
     expect(startsOf(host, expired)).toEqual([]);
@@ -224,14 +204,7 @@ describe('self-healing addresses', () => {
     const otherUrl = freshUrl.replace(`clen=${size}`, `clen=${size + 5000}`);
     host.serve(oldUrl, bytes(size, 6), '"v1"', 2 * rangeBytes);
     host.serve(otherUrl, other, '"v2"');
-    const { engine, fileOf, finish } = setUp(host, async () => otherUrl);
-    await engine.start();
-    const id = await engine.enqueue({
-      url: oldUrl,
-      savedDir: '/external',
-      fileName: 'v.mp4',
-      source: youtube,
-    });
+    const { fileOf, finish, id } = await download(host, oldUrl, async () => otherUrl);
     await finish(id, taskStatus.complete);
     expect(digest(fileOf())).toBe(digest(other));
     expect(startsOf(host, otherUrl)[0]).toBe(0);
@@ -243,14 +216,7 @@ describe('self-healing addresses', () => {
     const bare = 'https://rr5---sn-b.googlevideo.com/videoplayback?itag=18&n=3';
     host.serve(oldUrl, bytes(size, 8), '"v1"', 2 * rangeBytes);
     host.serve(bare, other, '"v2"');
-    const { engine, fileOf, finish } = setUp(host, async () => bare);
-    await engine.start();
-    const id = await engine.enqueue({
-      url: oldUrl,
-      savedDir: '/external',
-      fileName: 'v.mp4',
-      source: youtube,
-    });
+    const { fileOf, finish, id } = await download(host, oldUrl, async () => bare);
     await finish(id, taskStatus.complete);
     expect(digest(fileOf())).toBe(digest(other));
   });
@@ -277,14 +243,7 @@ describe('self-healing addresses', () => {
     const data = bytes(size, 9);
     host.serve(oldUrl, data, '"v1"', 2 * rangeBytes);
     host.serve(freshUrl, data, '"v1"', 0);
-    const { engine, fileOf, finish } = setUp(host, refresh);
-    await engine.start();
-    const id = await engine.enqueue({
-      url: oldUrl,
-      savedDir: '/external',
-      fileName: 'v.mp4',
-      source: youtube,
-    });
+    const { engine, fileOf, finish, id } = await download(host, oldUrl, refresh);
     const failed = await finish(id, taskStatus.failed);
     expect(failed?.error).toMatch(why);
     expect(fileOf()).toBeUndefined();
@@ -310,8 +269,6 @@ describe('self-healing addresses', () => {
     const first = 'https://video.fbcdn.net/v.mp4?oh=1';
     const second = 'https://video.fbcdn.net/v.mp4?oh=2';
     host.serve(first, data);
-    const { engine, asked, fileOf, finish } = setUp(host, async () => second);
-    await engine.start();
     // The first connection breaks off half-way.
     const plain = host.fetch;
     host.fetch = async (url, init) => {
@@ -329,12 +286,12 @@ describe('self-healing addresses', () => {
       });
       return new Response(broken, { status: response.status, headers: response.headers });
     };
-    const id = await engine.enqueue({
-      url: first,
-      savedDir: '/external',
-      fileName: 'v.mp4',
-      source: page,
-    });
+    const { engine, asked, fileOf, finish, id } = await download(
+      host,
+      first,
+      async () => second,
+      page,
+    );
     await finish(id, taskStatus.failed);
     host.served.get(first)!.refuseFrom = 0;
     host.serve(second, data);
