@@ -31,7 +31,7 @@ import type { ConvertJob } from './download_manager';
 import { mp3Bitrate, type ConvertIo, type MediaConverter } from './media_converter';
 
 const writeChunkBytes = 1024 * 1024;
-const readCacheBytes = 4 * 1024 * 1024;
+const readCacheBytes = 8 * 1024 * 1024;
 
 let encoderReady: Promise<void> | null = null;
 
@@ -60,6 +60,16 @@ async function accessHandle(handle: SyncAccessFileHandle): Promise<SyncAccessHan
   }
 }
 
+/**
+ * Frees a written piece the target made for this write alone (it covers its whole buffer and the
+ * target keeps no reference to it): left to the collector, a mux's worth of such pieces piles up
+ * as tens of megabytes between collections.
+ */
+function release(data: Uint8Array): void {
+  const buffer = data.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (data.byteOffset === 0 && data.byteLength === buffer.byteLength) buffer.transfer?.(0);
+}
+
 /** The output part, written where the muxer says; `hold` stops it (tests) until aborted. */
 class OutputFile {
   private constructor(
@@ -76,8 +86,10 @@ class OutputFile {
   ): Promise<OutputFile> {
     const file = (await dir.getFileHandle(name, { create: true })) as SyncAccessFileHandle;
     const handle = await accessHandle(file);
-    // Whatever a run that was cut left is of no use: the muxer starts from its first byte.
-    handle.truncate(0);
+    // Whatever a run that was cut left is of no use: the muxer starts from its first byte. An
+    // empty file is left alone: on ext4 a truncation to zero makes the close force the whole
+    // file out to disk.
+    if (handle.getSize() > 0) handle.truncate(0);
     return new OutputFile(handle, signal, holdAt);
   }
 
@@ -97,6 +109,7 @@ class OutputFile {
           if (n <= 0) throw new DOMException('The file could not be written', 'QuotaExceededError');
           done += n;
         }
+        release(data);
       },
     });
   }
@@ -112,8 +125,8 @@ class OutputFile {
     return this.handle.getSize();
   }
 
+  /** No flush, as for downloads: forcing the file to disk would cost as long as the mux. */
   finish(): number {
-    this.handle.flush();
     return this.handle.getSize();
   }
 
@@ -148,7 +161,9 @@ async function openInput(
       },
       dispose: () => handle.close(),
       maxCacheSize: readCacheBytes,
-      prefetchProfile: 'fileSystem',
+      // Reads grow to megabytes as the demuxer goes along the file, so packets are views of
+      // a few large reads rather than copies pieced together from many small ones.
+      prefetchProfile: 'network',
     }),
     formats: ALL_FORMATS,
   });
@@ -364,7 +379,9 @@ async function toMp4(
     }
     const output = new Output({
       format,
-      target: new StreamTarget(out.writable(), { chunked: true, chunkSize: writeChunkBytes }),
+      // Unchunked: the muxer hands over each run of packets whole, and gathering runs into
+      // chunks first would copy every byte once more.
+      target: new StreamTarget(out.writable()),
     });
     output.setMetadataTags({
       ...tagsOf(job),
