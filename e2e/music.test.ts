@@ -82,6 +82,38 @@ test.describe('music', () => {
     ).toHaveAttribute('placeholder', 'Search for songs, artists...');
   });
 
+  test('the home rows are searched as MUSIC is pressed, once, and drawn when it opens', async ({
+    page,
+  }) => {
+    const home = [
+      'India bollywood biggest hits playlist 2024',
+      'Summer hits playlist 2024',
+      'trending songs playlist',
+    ];
+    await page.goto(app.url);
+    // The hidden MUSIC tab has been built after the shell's first frame.
+    await page.locator('#home-tab-1 .music-screen').waitFor({ state: 'attached' });
+    const before = playlistQueries().length;
+    const asked = () =>
+      playlistQueries()
+        .slice(before)
+        .filter((q) => home.includes(q))
+        .sort();
+    const tab = page
+      .getByRole('tablist', { name: 'Sections' })
+      .getByRole('tab', { name: 'MUSIC', exact: true });
+    await tab.dispatchEvent('pointerdown');
+    await expect.poll(asked).toEqual(home);
+    await expect(tab).toHaveAttribute('aria-selected', 'false');
+    await tab.click();
+    await expect(rowHeadings(page)).toHaveText([
+      "India's biggest hits",
+      'Hello, Summer! \u2600\uFE0F\u{1F349}',
+      'Trending Songs',
+    ]);
+    expect(asked()).toEqual(home);
+  });
+
   test('a region switch replaces both chart rows, each loading afresh', async ({ page }) => {
     await openMusic(page);
     await music(page).getByRole('tab', { name: 'Charts' }).click();

@@ -88,6 +88,11 @@ export class ApiService {
     private readonly streams: StreamAnswers = new StreamAnswers(),
   ) {}
 
+  /** Makes the client ready for a first request soon, with no request yet. */
+  prepare(): void {
+    void this._yt.prepare();
+  }
+
   /** A page of ten; an empty page past the end. Rejects with a `CatalogueFailure`. */
   async getTrendingVideos(category?: string | null, page = 1): Promise<VideoModel[]> {
     const query =

@@ -18,7 +18,7 @@ import { lazyScreen } from '../../shared/widgets/lazy_screen';
 import { MiniPlayerBar } from '../../shared/widgets/mini_player_bar';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { ViewErrorBoundary } from '../../shared/widgets/view_error_boundary';
-import { TabShownContext } from '../../shared/navigation/tab_shown';
+import { TabPress, TabPressContext, TabShownContext } from '../../shared/navigation/tab_shown';
 import { _HomeContent } from './home_content';
 import { _HomeScreenState, homeTabs } from './home_screen_state';
 import './home_screen.css';
@@ -46,6 +46,8 @@ export function HomeScreen() {
     <LibraryScreen key="library" />,
     <MeScreen key="me" />,
   ]);
+  // A tab hears its button pressed before it is shown, to start fetching during the switch.
+  const [presses] = useState(() => homeTabs.map(() => new TabPress()));
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
   const bottom = useRef<HTMLElement>(null);
   useNotifier(state);
@@ -91,7 +93,9 @@ export function HomeScreen() {
                   actionLabel="Try again"
                 >
                   <TabShownContext.Provider value={shown}>
-                    <Suspense fallback={null}>{view}</Suspense>
+                    <TabPressContext.Provider value={presses[index]}>
+                      <Suspense fallback={null}>{view}</Suspense>
+                    </TabPressContext.Provider>
                   </TabShownContext.Provider>
                 </ViewErrorBoundary>
               )}
@@ -117,7 +121,11 @@ export function HomeScreen() {
                 className={`home-bar__item${isSelected ? ' home-bar__item--selected' : ''}`}
                 aria-selected={isSelected}
                 aria-controls={`home-tab-${index}`}
-                onClick={() => state.select(index)}
+                onPointerDown={() => presses[index].press()}
+                onClick={() => {
+                  presses[index].press();
+                  state.select(index);
+                }}
               >
                 <SvgIcon icon={isSelected ? selectedIcon : icon} />
                 <span className="home-bar__label">{label}</span>

@@ -32,7 +32,11 @@ export abstract class FetchOnceState<T> extends ChangeNotifier {
     return this.items.length === 0 ? { kind: 'empty' } : { kind: 'items', items: this.items };
   }
 
-  async fetch(): Promise<void> {
+  /**
+   * Fetches the list. With `held`, the reply waits for the promise `held` gives once the reply
+   * is in, so that views fetched together can show their replies in one rebuild.
+   */
+  async fetch(held?: () => Promise<void>): Promise<void> {
     const fetch = ++this.fetchCount;
     if (!this.isLoading) this.setState(() => (this.isLoading = true));
     let items: readonly T[] = [];
@@ -43,6 +47,7 @@ export abstract class FetchOnceState<T> extends ChangeNotifier {
       debugLog(`${this.operation} error: ${errorText(error)}`);
       failure = playlistFailureText(error, this.failedText);
     }
+    if (held) await held();
     if (!this.mounted || fetch !== this.fetchCount) return;
     this.setState(() => {
       this.items = items;

@@ -1,10 +1,13 @@
-import { useContext, useRef, useState, type TouchEvent } from 'react';
+import { useContext, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { cloudDownloadOutline, search } from 'ionicons/icons';
 import { useNotifier } from '../../core/state/use_notifier';
 import { useNavigator } from '../../shared/navigation/navigator_context';
-import { TabShownContext } from '../../shared/navigation/tab_shown';
+import { ApiService } from '../../core/services/api_service';
+import { TabShownContext, useTabPressed } from '../../shared/navigation/tab_shown';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { MusicTabController } from './music_screen_state';
+import { musicHomeSections } from './music_tables';
+import { PlaylistRowsState } from './playlist_rows_state';
 import { ChartsTab, MoodsTab, MusicHomeTab, NewReleasesTab } from './music_tabs';
 import './music.css';
 
@@ -19,6 +22,28 @@ export function MusicScreen() {
   const shown = useContext(TabShownContext);
   const [opened, setOpened] = useState(shown);
   if (shown && !opened) setOpened(true);
+  // The home tab's rows are made with the screen, their clients readied while the tab is hidden,
+  // and started as the MUSIC button is pressed, before the switch draws. The home tab takes them
+  // when first built; built again later, it makes and fetches its own.
+  const [early] = useState(
+    () =>
+      new PlaylistRowsState(musicHomeSections, ApiService.create, (name, arg) =>
+        navigator.push(name, arg),
+      ),
+  );
+  const taken = useRef(false);
+  useEffect(() => {
+    early.prepare();
+    return () => early.dispose();
+  }, [early]);
+  useTabPressed(() => {
+    if (!taken.current && tabs.index === 0) early.start();
+  });
+  const takeEarly = () => {
+    if (taken.current) return undefined;
+    taken.current = true;
+    return early;
+  };
   const touch = useRef<{ x: number; y: number } | null>(null);
 
   const onTouchStart = (e: TouchEvent) => {
@@ -82,7 +107,7 @@ export function MusicScreen() {
         onTouchEnd={onTouchEnd}
       >
         {/* Only the selected tab is built: one that comes back is built anew and fetches again. */}
-        {opened && <View key={tabs.index} />}
+        {opened && <View key={tabs.index} early={takeEarly} />}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaylistModel } from '../../core/models/playlist_model';
 import { VideoModel } from '../../core/models/video_model';
 import { setDebugLogSink } from '../../core/services/debug_log';
@@ -6,6 +6,7 @@ import { HttpTimeoutError } from '../../platform/http/http_client';
 import { YoutubeError } from '../../platform/youtube/youtube_error';
 import { _ChartsTabState } from './charts_tab_state';
 import { MusicTabController } from './music_screen_state';
+import { PlaylistRowsState, rowsWaitMs } from './playlist_rows_state';
 import {
   _CategoryPlaylistsScreenState,
   _PlaylistDetailsScreenState,
@@ -128,6 +129,54 @@ describe('a playlist row', () => {
     await catalogue.answer([playlist('PL1')]);
     expect(notified).toBe(0);
     expect(row.items).toEqual([]);
+  });
+});
+
+describe('the rows of a music tab', () => {
+  const sections = [
+    { title: 'A', query: 'a' },
+    { title: 'B', query: 'b' },
+    { title: 'C', query: 'c' },
+  ];
+  const kinds = (rows: PlaylistRowsState) => rows.rows.map((r) => r.body.kind);
+
+  it('searches every row at once and shows their replies together, a failure among them', async () => {
+    const rows = new PlaylistRowsState(sections, () => catalogue, push);
+    rows.start();
+    rows.start();
+    expect(catalogue.asked).toEqual(['search:a', 'search:b', 'search:c']);
+    await catalogue.answer([playlist('PL1')]);
+    await catalogue.fail(new YoutubeError('network', 'offline'));
+    expect(kinds(rows)).toEqual(['loading', 'loading', 'loading']);
+    await catalogue.answer([]);
+    expect(kinds(rows)).toEqual(['items', 'failed', 'empty']);
+    // Retry of the failed row alone waits for nobody.
+    void rows.rows[1].fetch();
+    await catalogue.answer([playlist('PL2')]);
+    expect(kinds(rows)).toEqual(['items', 'items', 'empty']);
+    rows.dispose();
+  });
+
+  it('does not hold the rows that are in behind a slow one for long', async () => {
+    vi.useFakeTimers();
+    try {
+      const rows = new PlaylistRowsState(sections, () => catalogue, push);
+      rows.start();
+      void catalogue.answer([playlist('PL1')]);
+      void catalogue.answer([playlist('PL2')]);
+      await vi.advanceTimersByTimeAsync(rowsWaitMs - 1);
+      expect(kinds(rows)).toEqual(['loading', 'loading', 'loading']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(kinds(rows)).toEqual(['items', 'items', 'loading']);
+      void catalogue.answer([playlist('PL3')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kinds(rows)).toEqual(['items', 'items', 'items']);
+      // The tab's rows go with it.
+      rows.dispose();
+      expect(rows.rows.every((r) => r.isDisposed)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

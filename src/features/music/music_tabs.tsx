@@ -15,27 +15,19 @@ import {
   type MusicSection,
 } from './music_tables';
 import { PlaylistThumbnail } from './playlist_thumbnail';
-import { _PlaylistHorizontalSectionState } from './playlist_states';
+import { PlaylistRowsState } from './playlist_rows_state';
+import type { _PlaylistHorizontalSectionState } from './playlist_states';
 import { playlistTitleText } from './playlist_texts';
 
 /** A titled, sideways-scrolling row of the playlists one search finds; gone when it finds none. */
-export function PlaylistHorizontalSection({ title, query }: MusicSection) {
-  const navigator = useNavigator();
-  const [state] = useState(
-    () =>
-      new _PlaylistHorizontalSectionState(query, ApiService.create(), (name, arg) =>
-        navigator.push(name, arg),
-      ),
-  );
+export function PlaylistHorizontalSection({
+  title,
+  state,
+}: {
+  title: string;
+  state: _PlaylistHorizontalSectionState;
+}) {
   useNotifier(state);
-  // Asked for as the row is committed, not after the frame that draws its spinner: the search is
-  // most of the wait.
-  useLayoutEffect(() => {
-    state.mounted = true;
-    void state.fetch();
-    return () => state.dispose();
-  }, [state]);
-
   const body = state.body;
   switch (body.kind) {
     case 'loading':
@@ -90,22 +82,47 @@ function PlaylistCardButton({ playlist, onTap }: { playlist: PlaylistModel; onTa
   );
 }
 
-function Sections({ sections }: { sections: readonly MusicSection[] }) {
+/**
+ * A tab's rows, searched at once as the tab is committed (or earlier, by whoever made `early`),
+ * and drawn in one rebuild when their replies are in.
+ */
+function Sections({
+  sections,
+  early,
+}: {
+  sections: readonly MusicSection[];
+  early?: () => PlaylistRowsState | undefined;
+}) {
+  const navigator = useNavigator();
+  const [rows] = useState(
+    () =>
+      early?.() ??
+      new PlaylistRowsState(sections, ApiService.create, (name, arg) => navigator.push(name, arg)),
+  );
+  useLayoutEffect(() => {
+    rows.start();
+    return () => rows.dispose();
+  }, [rows]);
+  return rows.rows.map((row, i) => (
+    <PlaylistHorizontalSection key={row.query} title={rows.sections[i].title} state={row} />
+  ));
+}
+
+/** The home tab; `early` hands over the rows the shell's MUSIC button has already started. */
+export function MusicHomeTab({ early }: { early?: () => PlaylistRowsState | undefined }) {
   return (
     <div className="music-tab__list">
-      {sections.map((s) => (
-        <PlaylistHorizontalSection key={s.query} title={s.title} query={s.query} />
-      ))}
+      <Sections sections={musicHomeSections} early={early} />
     </div>
   );
 }
 
-export function MusicHomeTab() {
-  return <Sections sections={musicHomeSections} />;
-}
-
 export function NewReleasesTab() {
-  return <Sections sections={newReleasesSections} />;
+  return (
+    <div className="music-tab__list">
+      <Sections sections={newReleasesSections} />
+    </div>
+  );
 }
 
 export function ChartsTab() {
@@ -128,9 +145,8 @@ export function ChartsTab() {
         </select>
         <SvgIcon icon={chevronDown} className="charts-region__arrow" />
       </label>
-      {state.rows.map((row) => (
-        <PlaylistHorizontalSection key={row.key} title={row.title} query={row.query} />
-      ))}
+      {/* The rows' identities make the set: a new region builds and fetches new rows. */}
+      <Sections key={state.rows.map((row) => row.key).join('\n')} sections={state.rows} />
     </div>
   );
 }

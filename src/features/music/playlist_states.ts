@@ -8,6 +8,8 @@ import { FetchOnceState } from './fetch_once_state';
 export interface PlaylistCatalogue {
   getPlaylists(query: string): Promise<PlaylistModel[]>;
   getPlaylistVideos(id: string): Promise<VideoModel[]>;
+  /** Readies the catalogue for a request made soon, where it can. */
+  prepare?(): void;
 }
 
 /** Pushes a named route. */

@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { musicalNote } from 'ionicons/icons';
-import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { useCachedImage } from '../../shared/widgets/use_cached_image';
 
 /**
@@ -14,13 +12,14 @@ export function PlaylistThumbnail({ url, className }: { url: string; className: 
   const near = useNearScreen(box);
   return (
     <span ref={box} className={`playlist-thumb ${className}`}>
-      {near ? (
-        <CachedImage url={url} />
-      ) : (
-        <SvgIcon icon={musicalNote} className="playlist-thumb__icon" />
-      )}
+      {near ? <CachedImage url={url} /> : <Note />}
     </span>
   );
+}
+
+/** The note is the stylesheet's: a tab draws thirty of them at once, with no markup to parse. */
+function Note() {
+  return <span className="playlist-thumb__icon" aria-hidden="true" />;
 }
 
 function CachedImage({ url }: { url: string }) {
@@ -28,8 +27,33 @@ function CachedImage({ url }: { url: string }) {
   return image.status === 'loaded' ? (
     <img className="playlist-thumb__img" src={image.src} alt="" draggable={false} />
   ) : (
-    <SvgIcon icon={musicalNote} className="playlist-thumb__icon" />
+    <Note />
   );
+}
+
+// One observer for every box: a tab of thirty cards sets up one, not thirty.
+const waiting = new Map<Element, () => void>();
+let observer: IntersectionObserver | undefined;
+
+function whenNear(element: Element, onNear: () => void): () => void {
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const near = waiting.get(entry.target);
+        waiting.delete(entry.target);
+        observer?.unobserve(entry.target);
+        near?.();
+      }
+    },
+    { rootMargin: '100px' },
+  );
+  waiting.set(element, onNear);
+  observer.observe(element);
+  return () => {
+    waiting.delete(element);
+    observer?.unobserve(element);
+  };
 }
 
 function useNearScreen(box: RefObject<HTMLElement | null>): boolean {
@@ -41,17 +65,7 @@ function useNearScreen(box: RefObject<HTMLElement | null>): boolean {
       setNear(true);
       return;
     }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: '100px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    return whenNear(element, () => setNear(true));
   }, [box, near]);
   return near;
 }

@@ -36,6 +36,8 @@ export class FakeYoutubeClient implements YoutubeClient {
     return parseVideoId(input);
   }
 
+  async prepare(): Promise<void> {}
+
   search(query: string): Promise<YoutubeVideo[]> {
     return this.answer('search', query, this.search$);
   }

@@ -45,6 +45,11 @@ export class LazyYoutubeClient implements YoutubeClient {
     return parseVideoId(input);
   }
 
+  async prepare(): Promise<void> {
+    const client = await this.load().catch(() => undefined);
+    await client?.prepare();
+  }
+
   async search(query: string): Promise<YoutubeVideo[]> {
     return (await this.load()).search(query);
   }

@@ -26,6 +26,11 @@ export type {
 export interface YoutubeClient {
   /** The 11-character id of a bare id or video address; throws `YoutubeError` "invalid-id". */
   parseVideoId(input: string): string;
+  /**
+   * Loads the client's code and makes its session, with no request to YouTube, so that the
+   * first request starts at once. Never rejects: a failure shows on that request.
+   */
+  prepare(): Promise<void>;
   /** The video results of the first result page, in YouTube's order. */
   search(query: string): Promise<YoutubeVideo[]>;
   /**

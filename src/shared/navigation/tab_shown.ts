@@ -12,3 +12,32 @@ export function useShownAgain(onShownAgain: () => void): void {
     wasShown.current = shown;
   }, [shown, onShownAgain]);
 }
+
+/** The presses of one home shell tab's button, heard before the tab is shown. */
+export class TabPress {
+  private readonly listeners = new Set<() => void>();
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const TabPressContext = createContext<TabPress | null>(null);
+
+/**
+ * Calls `onPressed` when the button of the view's tab is pressed (a pointer down, or a click),
+ * so the view can start what it will show before it is drawn. It may be called more than once.
+ */
+export function useTabPressed(onPressed: () => void): void {
+  const press = useContext(TabPressContext);
+  const latest = useRef(onPressed);
+  useEffect(() => {
+    latest.current = onPressed;
+  });
+  useEffect(() => press?.listen(() => latest.current()), [press]);
+}
