@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubbleEllipsesOutline, eyeOffOutline, globeOutline } from 'ionicons/icons';
 import { useNotifier } from '../../core/state/use_notifier';
 import { useNavigator } from '../../shared/navigation/navigator_context';
@@ -31,10 +31,6 @@ export function SitesScreen({ deps }: { deps?: SitesScreenDeps } = {}) {
         <IonToolbar className="sites-screen__bar">
           <ToolbarBackButton />
           <IonTitle className="sites-screen__title">Sites</IonTitle>
-          {/* As wide as the back button, so the title is centred on the bar. */}
-          <IonButtons slot="end">
-            <span className="sites-screen__bar-side" aria-hidden="true" />
-          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <div className="sites-screen__content">

@@ -55,33 +55,35 @@ export function WhatsAppStatusScreen({ deps }: { deps?: WhatsAppStatusScreenDeps
       <header className="app-bar whatsapp-status__app-bar">
         <BackButton />
         <h1 className="app-bar__title whatsapp-status__title">WhatsApp Status</h1>
-        <button
-          type="button"
-          className="app-bar__side app-bar__button"
-          aria-label="Refresh"
-          title="Refresh"
-          onClick={() => void state.refresh()}
-        >
-          <SvgIcon icon={refresh} />
-        </button>
-        <button
-          type="button"
-          className="app-bar__side app-bar__button"
-          aria-label="Save all"
-          title="Save all"
-          onClick={() => void state.saveAll()}
-        >
-          <SvgIcon icon={downloadOutline} />
-        </button>
-        <button
-          type="button"
-          className="app-bar__side app-bar__button"
-          aria-label="Help"
-          title="Help"
-          onClick={() => state.deps.showMessage({ text: helpText })}
-        >
-          <SvgIcon icon={helpCircleOutline} />
-        </button>
+        <div className="app-bar__actions">
+          <button
+            type="button"
+            className="app-bar__side app-bar__button"
+            aria-label="Refresh"
+            title="Refresh"
+            onClick={() => void state.refresh()}
+          >
+            <SvgIcon icon={refresh} />
+          </button>
+          <button
+            type="button"
+            className="app-bar__side app-bar__button"
+            aria-label="Save all"
+            title="Save all"
+            onClick={() => void state.saveAll()}
+          >
+            <SvgIcon icon={downloadOutline} />
+          </button>
+          <button
+            type="button"
+            className="app-bar__side app-bar__button"
+            aria-label="Help"
+            title="Help"
+            onClick={() => state.deps.showMessage({ text: helpText })}
+          >
+            <SvgIcon icon={helpCircleOutline} />
+          </button>
+        </div>
       </header>
       <Body state={state} />
     </div>
