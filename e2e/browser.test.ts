@@ -99,6 +99,8 @@ test('a YouTube page refusing the frame shows the panel, and its address still p
   // The YouTube rows: the picker was opened with the extraction's label, "YouTube".
   await expect(picker.locator('.format-row').filter({ hasText: /^360p/ })).toBeVisible();
   await expect(picker.locator('.format-picker__video')).not.toHaveText('');
+  // The search is over: its message does not lie over the sheet.
+  await expect(toast(page, 'Detecting video in page...')).toHaveCount(0);
 
   // The system browser is offered the page.
   await page.keyboard.press('Escape');

@@ -32,6 +32,7 @@ function setUp(
   const pickers: FormatPickerOptions[] = [];
   const extracted: string[] = [];
   const opened: string[] = [];
+  const dismissed: string[] = [];
   const state = new _BrowserScreenState(
     {
       webViews,
@@ -44,6 +45,7 @@ function setUp(
         opened.push(address);
       },
       showMessage: (m) => messages.push(m),
+      dismissMessage: (flow) => dismissed.push(flow),
       now: () => now,
     },
     options.initialUrl,
@@ -57,7 +59,7 @@ function setUp(
     view.finish();
     await settle();
   };
-  return { state, view, messages, pickers, extracted, opened, visit };
+  return { state, view, messages, pickers, extracted, opened, dismissed, visit };
 }
 
 beforeEach(() => {
@@ -209,7 +211,7 @@ describe('_BrowserScreenState', () => {
       platform: 'Instagram',
     });
     let release!: () => void;
-    const { state, pickers, messages, visit } = setUp({
+    const { state, pickers, messages, dismissed, visit } = setUp({
       extract: () => new Promise((r) => (release = () => r(metadata))),
     });
     await visit('https://www.instagram.com/reel/x');
@@ -217,9 +219,12 @@ describe('_BrowserScreenState', () => {
     expect(state.isDetecting).toBe(true);
     await state._onDownloadPressed(); // a second press while detecting does nothing
     expect(messages.map((m) => [m.text, m.durationMs])).toEqual([[detectingText, 2000]]);
+    expect(dismissed).toEqual([]);
     release();
     await pressed;
     expect(state.isDetecting).toBe(false);
+    // The detecting message goes as the sheet opens, so it cannot lie over its rows.
+    expect(dismissed).toEqual([messages[0].flow]);
     expect(pickers).toHaveLength(1);
     expect(pickers[0].platform).toBe('Instagram');
     expect(pickers[0].video).toMatchObject({

@@ -33,6 +33,8 @@ export interface BrowserScreenDeps {
   /** The system browser; rejects when it could not be opened. */
   openExternally(address: string): Promise<void>;
   showMessage(message: MessageRequest): void;
+  /** Takes a flow's message away, shown or waiting. */
+  dismissMessage(flow: string): void;
   now(): Date;
 }
 
@@ -47,6 +49,7 @@ export function appBrowserScreenDeps(navigator?: AppNavigator): BrowserScreenDep
       }),
     openExternally: (address) => platform().launcher.open(address),
     showMessage: (message) => MessageBar.show(message),
+    dismissMessage: (flow) => MessageBar.dismiss(flow),
     now: () => new Date(),
   };
 }
@@ -278,6 +281,8 @@ export class _BrowserScreenState extends ChangeNotifier {
           likeCount: '',
           publishedAt: this.deps.now(),
         });
+    // The search is over: its message would lie over the sheet's rows.
+    this.deps.dismissMessage(flow);
     this.deps.openFormatPicker({ video, platform: metadata ? metadata.platform : 'YouTube' });
   }
 

@@ -23,6 +23,11 @@ export class MessageBar {
     queue.show(request);
   }
 
+  /** Takes a flow's message away, shown or waiting. */
+  static dismiss(flow: string): void {
+    queue.dismiss(flow);
+  }
+
   /**
    * Messages sit above the element while it is registered and not covered by a page: the home
    * shell's bottom bar, the mini player bar. Returns the unregister.

@@ -99,4 +99,25 @@ describe('MessageQueue', () => {
       flow: 'a',
     });
   });
+
+  it("takes a flow's message away, shown or waiting, and leaves the others", async () => {
+    const presenter = new FakePresenter();
+    const queue = new MessageQueue(presenter);
+    const texts = () => presenter.shown.map((m) => m.text);
+    queue.show({ text: 'Detecting video in page...', flow: 'a', durationMs: 2000 });
+    await Promise.resolve();
+    queue.dismiss('a');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(presenter.cut).toEqual(['Detecting video in page...']);
+    // Waiting: it never shows, the one behind it does.
+    queue.show({ text: 'File deleted successfully.' });
+    queue.show({ text: 'Detecting again', flow: 'a' });
+    queue.show({ text: 'Saved', flow: 'b' });
+    queue.dismiss('a');
+    queue.dismiss('none'); // nothing of that flow: nothing happens
+    await presenter.expire();
+    await presenter.expire();
+    expect(texts()).toEqual(['Detecting video in page...', 'File deleted successfully.', 'Saved']);
+    expect(presenter.cut).toEqual(['Detecting video in page...']);
+  });
 });

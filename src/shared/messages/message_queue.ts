@@ -72,6 +72,12 @@ export class MessageQueue {
     return this.waiting.length;
   }
 
+  /** Takes a flow's message away, shown or waiting, when what it announced is over. */
+  dismiss(flow: string): void {
+    this.dropWaiting(flow);
+    if (this.showing?.message.flow === flow) this.showing.dismiss.abort();
+  }
+
   /** Forgets the messages that have not shown yet. */
   clear(): void {
     this.waiting.length = 0;
