@@ -100,6 +100,11 @@ function Body({ state }: { state: _WhatsAppStatusScreenState }) {
             label="Loading statuses"
             className="whatsapp-status__spinner"
           />
+          {state.progressText !== null && (
+            <p className="whatsapp-status__progress" role="status">
+              {state.progressText}
+            </p>
+          )}
         </div>
       );
     case 'empty':

@@ -224,6 +224,53 @@ describe('scan', () => {
     expect(state.statuses.map((s) => s.name)).toEqual(['new.jpg', 'old.jpg']);
   });
 
+  it('says how far it has read while a large folder is read, across folders', async () => {
+    const fs = phoneFs();
+    await put(fs, { [`${whatsApp}/a.jpg`]: 1, [`${business}/b.jpg`]: 2 });
+    const held: Record<string, () => void> = {};
+    // The WhatsApp folder holds 10,000 entries and is read in steps the test lets through.
+    const reporting = Object.assign(Object.create(fs) as MemoryFileSystem, {
+      list: async (path: string, options?: { onProgress?(read: number, total: number): void }) => {
+        const listing = await fs.list(path);
+        const total = path === whatsApp ? 10_000 : listing.length;
+        for (const read of path === whatsApp ? [0, 2_500, 2_501, 10_000] : [0, total]) {
+          await new Promise<void>((r) => (held[path] = r));
+          options?.onProgress?.(read, total);
+        }
+        return path === whatsApp ? Array.from({ length: 10_000 }, () => listing[0]) : listing;
+      },
+    });
+    const { state } = screen({ fs: reporting as MemoryFileSystem });
+    const seen: (string | null)[] = [];
+    state.addListener(() => {
+      if (seen.at(-1) !== state.progressText) seen.push(state.progressText);
+    });
+    state.open();
+    const step = async (folder: string) => {
+      while (!held[folder]) await settle();
+      const release = held[folder];
+      delete held[folder];
+      release();
+      await settle();
+    };
+    for (let i = 0; i < 4; i++) await step(whatsApp);
+    expect(state._buildBody()).toBe('loading');
+    await step(business);
+    expect(state.progressText).toBe('Reading statuses... 10,000 of 10,001');
+    await step(business);
+    expect(state._buildBody()).toBe('grid');
+    expect(state.progressText).toBeNull();
+    expect(seen).toEqual([
+      null,
+      'Reading statuses... 0 of 10,000',
+      'Reading statuses... 2,500 of 10,000',
+      'Reading statuses... 10,000 of 10,000',
+      'Reading statuses... 10,000 of 10,001',
+      'Reading statuses... 10,001 of 10,001',
+      null,
+    ]);
+  });
+
   it('a screen closed during the scan takes no result', async () => {
     const fs = phoneFs();
     await put(fs, { [`${whatsApp}/a.jpg`]: 1 });

@@ -58,6 +58,8 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
   statuses: FileStat[] = [];
   isLoading = true;
   hasPermission = false;
+  /** How far the running scan has read: entries read of those found so far; null before. */
+  readProgress: { read: number; total: number } | null = null;
   /** Why the last scan found nothing it could read; null when it read what was there. */
   scanError: string | null = null;
   /** Frames of the cards seen lately, for cards that come back into view. */
@@ -100,6 +102,14 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
 
   get canChooseAnotherFolder(): boolean {
     return this.deps.places.chooseAnotherFolder !== undefined;
+  }
+
+  /** What the loading view says while a scan reads a large folder; null while nothing is known. */
+  get progressText(): string | null {
+    const progress = this.readProgress;
+    if (!progress || progress.total === 0) return null;
+    const number = (n: number) => n.toLocaleString('en-US');
+    return `Reading statuses... ${number(progress.read)} of ${number(progress.total)}`;
   }
 
   _buildBody(): StatusBody {
@@ -181,6 +191,21 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
     const found: FileStat[] = [];
     const failures: string[] = [];
     let accessLapsed = false;
+    // Folders read before the one being read.
+    let readBefore = 0;
+    let shownPercent = -1;
+    const onProgress = (read: number, total: number) => {
+      if (stale()) return;
+      const all = readBefore + total;
+      const percent = all === 0 ? 100 : Math.floor(((readBefore + read) * 100) / all);
+      // A folder of thousands reports every entry; the view needs a step of a percent.
+      if (percent === shownPercent) return;
+      shownPercent = percent;
+      this.setState(() => {
+        this.readProgress = { read: readBefore + read, total: all };
+      });
+    };
+    this.readProgress = null;
     try {
       const folders = await this.deps.places.statusFolders();
       for (const folder of folders) {
@@ -188,7 +213,8 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
         try {
           // Listed straight away: a folder that is not there (or went away while it was being
           // listed) answers "not found", and the round trip of a check first is saved.
-          const entries = await this.deps.fs.list(folder);
+          const entries = await this.deps.fs.list(folder, { onProgress });
+          readBefore += entries.length;
           for (const entry of entries) if (isStatusFile(entry)) found.push(entry);
         } catch (e) {
           if (isFsError(e, 'not-found')) continue;
@@ -207,6 +233,7 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
     this.setState(() => {
       this.statuses = statuses;
       this.isLoading = false;
+      this.readProgress = null;
       this.scanError = statuses.length === 0 ? problem : null;
       // Nothing readable because the grant needs asking again: back to the permission view.
       if (accessLapsed && statuses.length === 0) this.hasPermission = false;

@@ -57,13 +57,22 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+export interface ListOptions {
+  recursive?: boolean;
+  /**
+   * Told how many entries of the folder have been read of how many, as the reading goes (a
+   * folder of thousands takes a while): `total` is known once the names are, before the sizes.
+   */
+  onProgress?(read: number, total: number): void;
+}
+
 export interface FileSystem {
   readonly folders: Readonly<PlatformFolders>;
   exists(path: string): Promise<boolean>;
   /** Null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;
   /** Entries of a folder in listing order; recursive lists put each folder before its contents. */
-  list(path: string, options?: { recursive?: boolean }): Promise<FileStat[]>;
+  list(path: string, options?: ListOptions): Promise<FileStat[]>;
   /** Creates the folder and its missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
   /** Copies a file or a folder tree; fails with "exists" rather than overwrite. */

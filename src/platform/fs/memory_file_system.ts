@@ -3,6 +3,7 @@ import {
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type ListOptions,
   type FolderAccess,
   type MountInfo,
   type PlatformFolders,
@@ -59,7 +60,7 @@ export class MemoryFileSystem implements FileSystem {
     return node ? this.statOf(p, node) : null;
   }
 
-  async list(path: string, options: { recursive?: boolean } = {}): Promise<FileStat[]> {
+  async list(path: string, options: ListOptions = {}): Promise<FileStat[]> {
     const p = this.check(path);
     if (!this.nodes.has(p) && !this.isVirtual(p)) {
       throw new FileSystemError('not-found', `${p} does not exist`);
@@ -74,6 +75,7 @@ export class MemoryFileSystem implements FileSystem {
       const d = pathSegments(q).length;
       if (d === depth + 1 || (options.recursive && d > depth)) out.push(this.statOf(q, node));
     }
+    options.onProgress?.(out.length, out.length);
     return out;
   }
 

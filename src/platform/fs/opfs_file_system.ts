@@ -3,6 +3,7 @@ import {
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type ListOptions,
   type FolderAccess,
   type MountInfo,
   type PlatformFolders,
@@ -99,7 +100,7 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async list(path: string, options: { recursive?: boolean } = {}): Promise<FileStat[]> {
+  async list(path: string, options: ListOptions = {}): Promise<FileStat[]> {
     const at = await this.locate(path);
     const out: FileStat[] = [];
     if (at.kind === 'virtual') {
@@ -119,7 +120,7 @@ export class OpfsFileSystem implements FileSystem {
     }
     try {
       const dir = await this.directoryAt(at, false);
-      await this.listInto(dir, at.path, !!options.recursive, out);
+      await this.listInto(dir, at.path, !!options.recursive, out, options.onProgress);
       return out;
     } catch (e) {
       throw toFileSystemError(e, at.path);
@@ -439,12 +440,15 @@ export class OpfsFileSystem implements FileSystem {
     path: string,
     recursive: boolean,
     out: FileStat[],
+    onProgress?: (read: number, total: number) => void,
   ): Promise<void> {
     const handles: FileSystemHandle[] = [];
     for await (const handle of directoryEntries(dir)) handles.push(handle);
+    onProgress?.(0, handles.length);
     // Each file's size and time is a round trip of its own: a few at once, kept in listing order.
     const stats: Array<FileStat | null> = new Array(handles.length).fill(null);
     let next = 0;
+    let read = 0;
     const worker = async () => {
       for (let i = next++; i < handles.length; i = next++) {
         const handle = handles[i];
@@ -455,6 +459,7 @@ export class OpfsFileSystem implements FileSystem {
           // An entry that vanished while we listed is simply not there any more.
           if (!isDomError(e, 'NotFoundError')) throw e;
         }
+        onProgress?.(++read, handles.length);
       }
     };
     await Promise.all(Array.from({ length: Math.min(statsAtOnce, handles.length) }, worker));
