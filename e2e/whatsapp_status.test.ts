@@ -135,9 +135,22 @@ test.describe('status saver', () => {
     await page.getByRole('tab', { name: 'MY FILES' }).click();
     const panel = page.getByRole('tabpanel', { name: 'MY FILES' });
     await panel.getByRole('button', { name: 'Refresh' }).click();
-    for (const name of ['clip.mp4', 'short.MP4', 'broken.mp4']) {
+    for (const name of ['clip.mp4', 'short.MP4', 'broken.mp4', 'square.png', 'old.JPEG']) {
       await expect(panel.locator('.library-row').filter({ hasText: name })).toBeVisible();
     }
+    // A saved picture opens over the list, drawn from its file; Back closes it.
+    await panel.locator('.library-row').filter({ hasText: 'square.png' }).click();
+    const viewer = page.getByRole('dialog', { name: 'square.png' });
+    await expect
+      .poll(() =>
+        viewer
+          .getByRole('img', { name: 'square.png' })
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(200);
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+    await expect(panel).toBeVisible();
     await panel.locator('.library-row').filter({ hasText: 'clip.mp4' }).click();
     await expect(page).toHaveURL(/#\/player\?arg=%2Fexternal%2Fclip\.mp4$/);
     await expect

@@ -19,6 +19,7 @@ import {
   close,
   downloadOutline,
   film,
+  imageOutline,
   musicalNotes,
   refresh,
   shareSocialOutline,
@@ -36,7 +37,8 @@ import {
 } from './library_screen_state';
 import { useLongPress } from './long_press';
 import { entryTitle, librarySorts, type LibraryEntry } from './library_entries';
-import { isAudioFile, sizeLabel } from './media_files';
+import { ImageViewer } from './image_viewer';
+import { mediaKind, sizeLabel, type MediaKind } from './media_files';
 import { useCachedImage } from '../../shared/widgets/use_cached_image';
 import './library_screen.css';
 
@@ -54,6 +56,7 @@ export function LibraryScreen({ deps }: { deps?: LibraryScreenDeps } = {}) {
   const shown = useContext(TabShownContext);
   useBackHandler(state.selectionMode && shown, () => state.closeSelection());
   useBackHandler(state.deleteDialog !== null, () => state.dismissDeleteDialog());
+  useBackHandler(state.viewedImage !== null && shown, () => state.closeImage());
 
   useEffect(() => {
     state.attach();
@@ -135,6 +138,14 @@ export function LibraryScreen({ deps }: { deps?: LibraryScreenDeps } = {}) {
         ]}
         onDidDismiss={() => state.dismissDeleteDialog()}
       />
+      {state.viewedImage !== null && shown && (
+        <ImageViewer
+          path={state.viewedImage}
+          read={state.readImage}
+          onShare={() => void state._shareFile(state.viewedImage ?? '')}
+          onClose={() => state.closeImage()}
+        />
+      )}
     </div>
   );
 }
@@ -198,7 +209,7 @@ function FileRow({ entry, state }: { entry: LibraryEntry; state: _LibraryScreenS
   const { file, record } = entry;
   const { path } = file;
   const selected = state.isSelected(path);
-  const audio = isAudioFile(path);
+  const kind = mediaKind(path);
   const name = entryTitle(entry);
   const size = useFileSize(state, path, file.size);
   const press = useLongPress(
@@ -221,9 +232,9 @@ function FileRow({ entry, state }: { entry: LibraryEntry; state: _LibraryScreenS
           aria-label={`Select ${name}`}
         />
       ) : record ? (
-        <Thumbnail url={record.thumbnailUrl} duration={record.duration} audio={audio} />
+        <Thumbnail url={record.thumbnailUrl} duration={record.duration} kind={kind} />
       ) : (
-        <FileIcon audio={audio} />
+        <FileIcon kind={kind} />
       )}
       <IonLabel>
         <h3 className={`library-row__name${record ? ' library-row__name--title' : ''}`}>{name}</h3>
@@ -271,19 +282,25 @@ function FileRow({ entry, state }: { entry: LibraryEntry; state: _LibraryScreenS
   );
 }
 
-function FileIcon({ audio }: { audio: boolean }) {
+const kindIcons: Record<MediaKind, string> = {
+  audio: musicalNotes,
+  video: film,
+  image: imageOutline,
+};
+
+function FileIcon({ kind }: { kind: MediaKind }) {
   return (
     <IonIcon
       slot="start"
-      icon={audio ? musicalNotes : film}
-      className={`library-row__icon library-row__icon--${audio ? 'audio' : 'video'}`}
+      icon={kindIcons[kind]}
+      className={`library-row__icon library-row__icon--${kind}`}
       aria-hidden="true"
     />
   );
 }
 
 /** The downloaded video's picture with its length; the file's icon until (or unless) it loads. */
-function Thumbnail({ url, duration, audio }: { url: string; duration: string; audio: boolean }) {
+function Thumbnail({ url, duration, kind }: { url: string; duration: string; kind: MediaKind }) {
   const image = useCachedImage(url);
   const [broken, setBroken] = useState<string | null>(null);
   const shown = image.status === 'loaded' && broken !== image.src;
@@ -300,8 +317,8 @@ function Thumbnail({ url, duration, audio }: { url: string; duration: string; au
         />
       ) : (
         <IonIcon
-          icon={audio ? musicalNotes : film}
-          className={`library-row__thumb-icon library-row__icon--${audio ? 'audio' : 'video'}`}
+          icon={kindIcons[kind]}
+          className={`library-row__thumb-icon library-row__icon--${kind}`}
         />
       )}
       {duration !== '' && <span className="library-row__duration">{duration}</span>}

@@ -17,7 +17,7 @@ import { FailingSqlDatabaseFactory } from '../../platform/sqlite/failing_sql_dat
 import { NodeSqlDatabaseFactory } from '../../platform/sqlite/node_sql_database_factory';
 import { installFakePlatform } from '../../../test/support/fake_platform';
 import { testVideo } from '../../../test/support/test_video';
-import { displayName, isAudioFile, isMediaFile, sizeLabel } from './media_files';
+import { displayName, isAudioFile, isMediaFile, mediaKind, sizeLabel } from './media_files';
 
 describe('media files', () => {
   it.each([
@@ -110,6 +110,34 @@ describe('_LibraryScreenState', () => {
         publishedAt: new Date(1_700_000_000_000).toISOString(),
       },
     ]);
+  });
+
+  it('lists saved pictures, shows one over the list, and lets it go once the file is gone', async () => {
+    for (const name of ['status.jpg', 'photo.JPEG', 'shot.png', 'icon.gif']) {
+      await fs.writeFile(`/external/${name}`, new Uint8Array(3));
+    }
+    const state = await newState();
+    expect(names(state).sort()).toEqual([
+      'clip.MP4',
+      'photo.JPEG',
+      'shot.png',
+      'song.mp3',
+      'status.jpg',
+      'talk.webm',
+      'track.M4A',
+    ]);
+    expect(mediaKind('/external/photo.JPEG')).toBe('image');
+    await state.tap('/external/status.jpg');
+    expect(pushed).toEqual([]);
+    expect(state.viewedImage).toBe('/external/status.jpg');
+    expect((await state.readImage('/external/status.jpg')).size).toBe(3);
+    state.closeImage();
+    expect(state.viewedImage).toBeNull();
+
+    await state.tap('/external/shot.png');
+    await fs.delete('/external/shot.png');
+    await state.refresh();
+    expect(state.viewedImage).toBeNull();
   });
 
   it('a file that vanished is not opened: a message, and the list reloads', async () => {

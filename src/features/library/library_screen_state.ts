@@ -18,11 +18,11 @@ import {
   type LibraryEntry,
   type LibrarySort,
 } from './library_entries';
-import { isMediaFile } from './media_files';
+import { isImageFile, isMediaFile } from './media_files';
 import { missingFileText, openDownloadedFile } from './open_downloaded_file';
 
 export interface LibraryScreenDeps {
-  fs: Pick<FileSystem, 'exists' | 'stat' | 'list' | 'delete'>;
+  fs: Pick<FileSystem, 'exists' | 'stat' | 'list' | 'delete' | 'readFile'>;
   share: ShareService;
   resolveSavedDir(): Promise<string>;
   /** Pushes a named route. */
@@ -188,6 +188,7 @@ export class _LibraryScreenState extends ChangeNotifier {
           if (!listed.has(path)) this.selectedPaths.delete(path);
         }
         if (this.selectedPaths.size === 0) this.selectionMode = false;
+        if (this.viewedImage !== null && !listed.has(this.viewedImage)) this.viewedImage = null;
       });
       this.tidied = this.tidyRecords(records, new Set(files.map((f) => f.path)));
     } catch (error) {
@@ -305,7 +306,20 @@ export class _LibraryScreenState extends ChangeNotifier {
     });
   }
 
-  /** Audio files play through the audio queue, video files in the player. */
+  /** The picture shown over the list, by its path; null when none is. */
+  viewedImage: string | null = null;
+
+  /** Closes the picture. */
+  closeImage(): void {
+    this.setState(() => {
+      this.viewedImage = null;
+    });
+  }
+
+  /** The picture's content; rejects when it cannot be read. */
+  readonly readImage = (path: string): Promise<Blob> => this.deps.fs.readFile(path);
+
+  /** Audio files play through the audio queue, video files in the player, pictures here. */
   async openFile(path: string): Promise<void> {
     let present = true;
     try {
@@ -317,6 +331,12 @@ export class _LibraryScreenState extends ChangeNotifier {
     if (!present) {
       this.deps.showMessage({ text: missingFileText, kind: 'error' });
       await this._loadDownloadedFiles();
+      return;
+    }
+    if (isImageFile(path)) {
+      this.setState(() => {
+        this.viewedImage = path;
+      });
       return;
     }
     openDownloadedFile(path, this.recordOf(path), this.deps.push, this.deps.now());

@@ -2,10 +2,25 @@
 
 const mediaEndings = ['.mp4', '.mp3', '.m4a', '.aac', '.mkv', '.webm'];
 const audioEndings = ['.mp3', '.m4a', '.aac'];
+// The pictures the status saver copies into the download folder: listed, so a saved status
+// image can be found again.
+const imageEndings = ['.jpg', '.jpeg', '.png'];
 
 export function isMediaFile(path: string): boolean {
   const lower = path.toLowerCase();
-  return mediaEndings.some((e) => lower.endsWith(e));
+  return mediaEndings.some((e) => lower.endsWith(e)) || isImageFile(path);
+}
+
+export function isImageFile(path: string): boolean {
+  const lower = path.toLowerCase();
+  return imageEndings.some((e) => lower.endsWith(e));
+}
+
+export type MediaKind = 'audio' | 'video' | 'image';
+
+export function mediaKind(path: string): MediaKind {
+  if (isImageFile(path)) return 'image';
+  return isAudioFile(path) ? 'audio' : 'video';
 }
 
 /** Among media files: ".mp3", ".m4a" and ".aac" are audio; the rest are video. */
