@@ -83,6 +83,28 @@ test('opens the start page, loads a bare host over https, and walks back, forwar
   await expect(browser(page)).toHaveCount(0);
 });
 
+test("the system back walks the browser's own pages first, then leaves the screen", async ({
+  page,
+}) => {
+  await open(page);
+  await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+  await field(page).fill('typed.test/one');
+  await field(page).press('Enter');
+  await expect(frame(page).getByRole('heading', { name: 'Typed /one' })).toBeVisible();
+  await field(page).fill('typed.test/two');
+  await field(page).press('Enter');
+  await expect(frame(page).getByRole('heading', { name: 'Typed /two' })).toBeVisible();
+
+  await page.goBack();
+  await expect(frame(page).getByRole('heading', { name: 'Typed /one' })).toBeVisible();
+  await expect(field(page)).toHaveValue('https://typed.test/one');
+  await page.goBack();
+  await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+  await page.goBack();
+  await expect(browser(page)).toHaveCount(0);
+  await expect(page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
+});
+
 test('a YouTube page refusing the frame shows the panel, and its address still pulses red and extracts', async ({
   page,
 }) => {

@@ -20,6 +20,7 @@ import {
 import { useNotifier } from '../../core/state/use_notifier';
 import { useMessageClearance } from '../../shared/messages/use_message_clearance';
 import { useNavigator } from '../../shared/navigation/navigator_context';
+import { useBackHandler } from '../../shared/navigation/use_back_handler';
 import { ToolbarBackButton } from '../../shared/widgets/toolbar_back_button';
 import {
   _BrowserScreenState,
@@ -41,6 +42,8 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps) {
     () => new _BrowserScreenState(deps ?? appBrowserScreenDeps(navigator), initialUrl),
   );
   useNotifier(state);
+  // The system back walks the browser's own list first, then leaves the screen.
+  useBackHandler(state.canGoBack, () => void state.backBySystem());
   const host = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const bottomNav = useRef<HTMLElement>(null);

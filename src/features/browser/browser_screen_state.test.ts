@@ -289,6 +289,21 @@ describe('_BrowserScreenState', () => {
     expect(view.disposed).toBe(true);
   });
 
+  it('the system back walks its own list while it can, and counts again on each page', async () => {
+    const { state, visit } = setUp();
+    await settle();
+    expect(state.canGoBack).toBe(false);
+    await visit('https://a.example/1');
+    await visit('https://a.example/2');
+    expect(state.canGoBack).toBe(true);
+    await state.backBySystem();
+    await settle();
+    expect([state.currentUrl, state.canGoBack]).toEqual(['https://a.example/1', true]);
+    await state.backBySystem();
+    await settle();
+    expect([state.currentUrl, state.canGoBack]).toEqual(['https://start.example/', false]);
+  });
+
   it('shows why a page is not drawn until the next page starts, and opens it outside', async () => {
     const { state, view, opened } = setUp();
     view.callbacks.onPageUnavailable('https://www.youtube.com/', 'framing-refused');

@@ -100,6 +100,8 @@ export class _BrowserScreenState extends ChangeNotifier {
   isLoading = true;
   isDetecting = false;
   isVideoDetected = false;
+  /** The browser's own list has a page before this one: the system back goes there. */
+  canGoBack = false;
   /** The page is not drawn, and why. */
   unavailable: { address: string; reason: PageUnavailableReason } | null = null;
   controller: WebViewController | null = null;
@@ -172,6 +174,14 @@ export class _BrowserScreenState extends ChangeNotifier {
     if (controller && (await controller.canGoBack()) && this.mounted) await controller.goBack();
   }
 
+  /** The system back, while the list has a page before this one; it counts again once there. */
+  backBySystem(): Promise<void> {
+    this.setState(() => {
+      this.canGoBack = false;
+    });
+    return this.goBack();
+  }
+
   async goForward(): Promise<void> {
     const controller = this.controller;
     if (controller && (await controller.canGoForward()) && this.mounted) {
@@ -192,6 +202,22 @@ export class _BrowserScreenState extends ChangeNotifier {
       this.currentUrl = address ?? '';
       this.addressText = address ?? '';
       this.isVideoDetected = false;
+    });
+    void this.readCanGoBack();
+  }
+
+  private async readCanGoBack(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    let can = false;
+    try {
+      can = await controller.canGoBack();
+    } catch (error) {
+      debugLog(`Error reading the page history: ${errorText(error)}`);
+    }
+    if (controller !== this.controller || can === this.canGoBack) return;
+    this.setState(() => {
+      this.canGoBack = can;
     });
   }
 
