@@ -54,6 +54,7 @@ function screen(
   options: {
     fs?: Pick<FileSystem, 'exists' | 'stat' | 'list' | 'mkdir' | 'readFile' | 'writeFile'>;
     places?: StatusPlaces;
+    now?: () => number;
   } = {},
 ) {
   const messages: MessageRequest[] = [];
@@ -63,6 +64,7 @@ function screen(
     thumbnails: new FakeThumbnailGenerator(),
     places: options.places ?? phone().places,
     showMessage: (m) => messages.push(m),
+    ...(options.now ? { now: options.now } : {}),
   });
   return { state, messages, texts: () => messages.map((m) => m.text) };
 }
@@ -240,20 +242,26 @@ describe('scan', () => {
         return path === whatsApp ? Array.from({ length: 10_000 }, () => listing[0]) : listing;
       },
     });
-    const { state } = screen({ fs: reporting as MemoryFileSystem });
+    // Each step comes a second after the one before, but 2,501 comes at once after 2,500.
+    let clock = 0;
+    const { state } = screen({
+      fs: reporting as MemoryFileSystem,
+      now: () => clock,
+    });
     const seen: (string | null)[] = [];
     state.addListener(() => {
       if (seen.at(-1) !== state.progressText) seen.push(state.progressText);
     });
     state.open();
-    const step = async (folder: string) => {
+    const step = async (folder: string, after = 1000) => {
       while (!held[folder]) await settle();
+      clock += after;
       const release = held[folder];
       delete held[folder];
       release();
       await settle();
     };
-    for (let i = 0; i < 4; i++) await step(whatsApp);
+    for (const after of [1000, 1000, 10, 1000]) await step(whatsApp, after);
     expect(state._buildBody()).toBe('loading');
     await step(business);
     expect(state.progressText).toBe('Reading statuses... 10,000 of 10,001');

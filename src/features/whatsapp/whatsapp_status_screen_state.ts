@@ -20,7 +20,12 @@ export interface WhatsAppStatusScreenDeps {
   thumbnails: ThumbnailGenerator;
   places: StatusPlaces;
   showMessage(message: MessageRequest): void;
+  /** Milliseconds of a steady clock, for how often the reading's progress is drawn. */
+  now?(): number;
 }
+
+/** The reading's progress is drawn at most this often: each drawing costs the reading time. */
+const progressEveryMs = 250;
 
 export function appWhatsAppStatusScreenDeps(): WhatsAppStatusScreenDeps {
   const { fs, folderPicker, thumbnails } = platform();
@@ -193,14 +198,15 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
     let accessLapsed = false;
     // Folders read before the one being read.
     let readBefore = 0;
-    let shownPercent = -1;
+    const now = this.deps.now ?? (() => performance.now());
+    // Nothing is drawn for a folder read at once; a long read shows where it is, now and then.
+    let drawnAt = now();
     const onProgress = (read: number, total: number) => {
       if (stale()) return;
+      const at = now();
+      if (at - drawnAt < progressEveryMs) return;
+      drawnAt = at;
       const all = readBefore + total;
-      const percent = all === 0 ? 100 : Math.floor(((readBefore + read) * 100) / all);
-      // A folder of thousands reports every entry; the view needs a step of a percent.
-      if (percent === shownPercent) return;
-      shownPercent = percent;
       this.setState(() => {
         this.readProgress = { read: readBefore + read, total: all };
       });
