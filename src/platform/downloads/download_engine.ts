@@ -36,7 +36,7 @@ export interface EngineOptions {
   /** Base for relative addresses (the app's own). */
   baseUrl?: string;
   maxConcurrent?: number;
-  /** Bytes gathered before each write (1 MB: larger writes stall the network read). */
+  /** Bytes gathered at least before each write (1 MB: waiting for more stalls the network read). */
   writeBytes?: number;
   /** How often the partial file's length is saved in the task list, by bytes and by time. */
   checkpointBytes?: number;
@@ -1177,7 +1177,10 @@ export class DownloadEngine {
   ): Promise<void> {
     const size = this.writeBytes;
     const total = part.total;
-    let buffer = new ArrayBuffer(size);
+    // Room past the write size: one read takes all the connection has gathered while the last
+    // write ran, which means fewer reads and fewer, larger writes.
+    const capacity = 4 * size;
+    let buffer = new ArrayBuffer(capacity);
     let fill = 0;
     const writeOut = () => {
       if (fill > 0) {
@@ -1204,12 +1207,12 @@ export class DownloadEngine {
     try {
       if (byob) {
         for (;;) {
-          const { done, value } = await byob.read(new Uint8Array(buffer, fill, size - fill));
+          const { done, value } = await byob.read(new Uint8Array(buffer, fill, capacity - fill));
           if (value) buffer = value.buffer as ArrayBuffer;
           if (done) break;
           fill += value.byteLength;
           check();
-          if (fill === size) writeOut();
+          if (fill >= size) writeOut();
         }
       } else {
         const plain = reader as ReadableStreamDefaultReader<Uint8Array>;
