@@ -3,6 +3,8 @@ import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { close, shareSocialOutline } from 'ionicons/icons';
 import { displayName } from './media_files';
+// The round buttons of the app bars.
+import '../../shared/widgets/coming_soon_screen.css';
 import './image_viewer.css';
 
 export const imageUnreadableText = 'This picture cannot be shown.';
@@ -45,13 +47,18 @@ export function ImageViewer({
   return createPortal(
     <div className="image-viewer" role="dialog" aria-modal="true" aria-label={name}>
       <div className="image-viewer__bar">
-        <button type="button" className="image-viewer__button" aria-label="Close" onClick={onClose}>
+        <button
+          type="button"
+          className="app-bar__side app-bar__button"
+          aria-label="Close"
+          onClick={onClose}
+        >
           <IonIcon icon={close} />
         </button>
         <span className="image-viewer__name">{name}</span>
         <button
           type="button"
-          className="image-viewer__button"
+          className="app-bar__side app-bar__button"
           aria-label={`Share ${name}`}
           onClick={onShare}
         >
