@@ -224,6 +224,24 @@ test.describe('format picker and downloader screen', () => {
     expect(await input.computeDuration()).toBeCloseTo(6, 0);
   });
 
+  test('a pasted address of a video with no muxed stream offers its qualities and its sound', async ({
+    page,
+  }) => {
+    await openDownloader(page);
+    await pasteAndStart(page, 'https://youtu.be/M4gD1WSo5mA');
+    await expect(rows(page).locator('.format-row__label').first()).toHaveText(/^1080p\s*Default$/);
+    await expect(
+      rows(page)
+        .filter({ hasText: /^MP3 \/ Audio \(\d+kbps\)/ })
+        .first(),
+    ).toBeVisible();
+    await rows(page).first().click();
+    await expect(picker(page)).toBeHidden();
+    await expect(taskCards(page).first().locator('.task-card__name')).toHaveText(
+      /_1080p_\d+\.mp4$/,
+    );
+  });
+
   test('an address no extractor takes shows the red message and keeps the text', async ({
     page,
   }) => {

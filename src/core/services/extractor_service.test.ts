@@ -58,6 +58,7 @@ const muxed = (quality: YoutubeMuxedStream['quality'], bitrate: number, sizeByte
   bitrate,
   mimeType: 'video/mp4',
 });
+const videoOnly = (quality: YoutubeMuxedStream['quality']) => muxed(quality, 1);
 const audio = (bitrate: number, sizeBytes?: number): YoutubeAudioStream => ({
   url: `https://media.example/a${bitrate}`,
   sizeBytes,
@@ -114,12 +115,29 @@ describe('ExtractorService.extract', () => {
     expect(lines).toEqual([]);
   });
 
-  it('gives nothing when the video has no muxed stream, or is not a video', async () => {
-    yt.manifests.set('M4gD1WSo5mA', { muxed: [], audioOnly: [audio(128_000)] });
+  it.each([
+    ['only separate picture and sound', [videoOnly('720p'), videoOnly('1080p')], '1080p'],
+    ['only sound', [], 'a128000'],
+  ])('takes a video with %s, with its best such stream', async (_case, videos, picked) => {
+    yt.manifests.set('M4gD1WSo5mA', {
+      muxed: [],
+      videoOnly: videos,
+      audioOnly: [audio(128_000)],
+    });
+    expect(await ExtractorService.extract('https://youtu.be/M4gD1WSo5mA')).toMatchObject({
+      filename: 'A lecture',
+      url: `https://media.example/${picked}`,
+      platform: 'YouTube',
+    });
+    expect(lines).toEqual([]);
+  });
+
+  it('gives nothing when the video has no stream at all, or is not a video', async () => {
+    yt.manifests.set('M4gD1WSo5mA', { muxed: [], audioOnly: [] });
     expect(await ExtractorService.extract('https://youtu.be/M4gD1WSo5mA')).toBeNull();
     expect(await ExtractorService.extract('https://www.youtube.com/@channel')).toBeNull();
     expect(lines).toEqual([
-      'YouTube extraction error: no stream with picture and sound for M4gD1WSo5mA',
+      'YouTube extraction error: no stream to save for M4gD1WSo5mA',
       expect.stringMatching(/^YouTube extraction error: YoutubeError: Not a YouTube video/),
     ]);
   });
@@ -171,6 +189,20 @@ describe('ExtractorService.getYoutubeStreams', () => {
       ['2160p', 0, 'https://media.example/only-2160p', 'https://media.example/a128000', false],
       ['MP3 / Audio (128kbps)', 1, 'https://media.example/a128000', undefined, true],
       ['MP3 / Audio (50kbps)', 0, 'https://media.example/a49500', undefined, true],
+    ]);
+  });
+
+  it('offers every MP4 quality of a video with no muxed stream, muxed with its sound', async () => {
+    yt.manifests.set('M4gD1WSo5mA', {
+      muxed: [],
+      videoOnly: [videoOnly('1080p'), videoOnly('360p')],
+      audioOnly: [audio(128_000)],
+    });
+    const rows = await ExtractorService.getYoutubeStreams('M4gD1WSo5mA');
+    expect(rows.map((r) => [r.label, r.url, r.audioUrl])).toEqual([
+      ['360p', 'https://media.example/360p', 'https://media.example/a128000'],
+      ['1080p', 'https://media.example/1080p', 'https://media.example/a128000'],
+      ['MP3 / Audio (128kbps)', 'https://media.example/a128000', undefined],
     ]);
   });
 

@@ -63,15 +63,20 @@ export class ExtractorService {
     try {
       const video = await ExtractorService._yt.getVideo(address);
       const manifest = await ExtractorService._yt.getStreamsManifest(video.id);
-      const best = withHighestBitrate(manifest.muxed);
-      if (!best) {
-        debugLog(`YouTube extraction error: no stream with picture and sound for ${video.id}`);
+      // A video offered only as separate picture and sound is still one to save: the picker
+      // lists its qualities (muxed here) and its sound, as for any other video.
+      const url =
+        withHighestBitrate(manifest.muxed)?.url ??
+        adaptivePicks(manifest).at(-1)?.video.url ??
+        manifest.audioOnly[0]?.url;
+      if (!url) {
+        debugLog(`YouTube extraction error: no stream to save for ${video.id}`);
         return null;
       }
       return new VideoMetadata({
         filename: video.title,
         thumbnailUrl: `${youtubeImageBase()}/vi/${video.id}/hqdefault.jpg`,
-        url: best.url,
+        url,
         platform: 'YouTube',
       });
     } catch (error) {
