@@ -1,13 +1,10 @@
 import { ApiService } from '../../core/services/api_service';
 import { useNavigator } from '../../shared/navigation/navigator_context';
-import { CircularProgress } from '../../shared/widgets/circular_progress';
-import { MusicAppBar } from './music_app_bar';
+import { ListStatus, MusicPage } from './music_page';
 import { PlaylistThumbnail } from './playlist_thumbnail';
 import { _CategoryPlaylistsScreenState } from './playlist_states';
 import { playlistTitleText, videoCountText } from './playlist_texts';
-import '../../shared/widgets/coming_soon_screen.css';
 import { useScreenState } from '../../shared/widgets/use_screen_state';
-import './music.css';
 
 export interface CategoryPlaylistsScreenProps {
   /** A mood or genre name. */
@@ -27,54 +24,35 @@ export function CategoryPlaylistsScreen({ category }: CategoryPlaylistsScreenPro
 
   const body = state.body;
   return (
-    <div className="music-page">
-      <MusicAppBar title={category} />
-      <div className="music-page__body">
-        {body.kind === 'loading' && (
-          <div className="music-centre">
-            <CircularProgress />
-          </div>
-        )}
-        {body.kind === 'empty' && <p className="music-centre">No playlists found.</p>}
-        {body.kind === 'failed' && (
-          <div className="music-centre music-failed" role="alert">
-            <p>{body.message}</p>
-            <button type="button" className="music-retry" onClick={() => void state.fetch()}>
-              Retry
-            </button>
-          </div>
-        )}
-        {body.kind === 'items' && (
-          <ul className="playlist-grid" aria-label={`${category} playlists`}>
-            {body.items.map((playlist, i) => {
-              const title = playlistTitleText(playlist.title);
-              return (
-                <li key={`${i}:${playlist.id}`} className="playlist-grid__cell">
-                  <button
-                    type="button"
-                    className="playlist-grid__button"
-                    aria-label={title}
-                    onClick={() => state.openPlaylist(playlist)}
+    <MusicPage title={category}>
+      <ListStatus body={body} emptyText="No playlists found." onRetry={() => void state.fetch()} />
+      {body.kind === 'items' && (
+        <ul className="playlist-grid" aria-label={`${category} playlists`}>
+          {body.items.map((playlist, i) => {
+            const title = playlistTitleText(playlist.title);
+            return (
+              <li key={`${i}:${playlist.id}`} className="playlist-grid__cell">
+                <button
+                  type="button"
+                  className="playlist-grid__button"
+                  aria-label={title}
+                  onClick={() => state.openPlaylist(playlist)}
+                >
+                  <PlaylistThumbnail url={playlist.thumbnailUrl} className="playlist-grid__thumb" />
+                  <span
+                    className={`playlist-grid__title${playlist.title.trim() ? '' : ' music-untitled'}`}
                   >
-                    <PlaylistThumbnail
-                      url={playlist.thumbnailUrl}
-                      className="playlist-grid__thumb"
-                    />
-                    <span
-                      className={`playlist-grid__title${playlist.title.trim() ? '' : ' music-untitled'}`}
-                    >
-                      {title}
-                    </span>
-                    <span className="playlist-grid__count">
-                      {videoCountText(playlist.videoCount)}
-                    </span>
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-      </div>
-    </div>
+                    {title}
+                  </span>
+                  <span className="playlist-grid__count">
+                    {videoCountText(playlist.videoCount)}
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </MusicPage>
   );
 }

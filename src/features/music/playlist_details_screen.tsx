@@ -2,15 +2,12 @@ import { ellipsisVertical, play } from 'ionicons/icons';
 import type { PlaylistModel } from '../../core/models/playlist_model';
 import { ApiService } from '../../core/services/api_service';
 import { useNavigator } from '../../shared/navigation/navigator_context';
-import { CircularProgress } from '../../shared/widgets/circular_progress';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
-import { MusicAppBar } from './music_app_bar';
+import { ListStatus, MusicPage } from './music_page';
 import { PlaylistThumbnail } from './playlist_thumbnail';
 import { _PlaylistDetailsScreenState } from './playlist_states';
 import { playlistTitleText } from './playlist_texts';
-import '../../shared/widgets/coming_soon_screen.css';
 import { useScreenState } from '../../shared/widgets/use_screen_state';
-import './music.css';
 
 export interface PlaylistDetailsScreenProps {
   playlist: PlaylistModel;
@@ -29,65 +26,49 @@ export function PlaylistDetailsScreen({ playlist }: PlaylistDetailsScreenProps) 
 
   const body = state.body;
   return (
-    <div className="music-page">
-      <MusicAppBar title="Playlist" />
-      <div className="music-page__body playlist-details">
-        <div className="playlist-details__header">
-          <PlaylistThumbnail url={playlist.thumbnailUrl} className="playlist-details__thumb" />
-          <div className="playlist-details__info">
-            <h2
-              className={`playlist-details__title${playlist.title.trim() ? '' : ' music-untitled'}`}
-            >
-              {playlistTitleText(playlist.title)}
-            </h2>
-            <span className="playlist-details__author">YouTube Playlist</span>
-            <button
-              type="button"
-              className="play-all"
-              disabled={!state.canPlayAll}
-              onClick={() => state._playSong(0)}
-            >
-              <SvgIcon icon={play} />
-              Play All
-            </button>
-          </div>
+    <MusicPage title="Playlist" bodyClassName="playlist-details">
+      <div className="playlist-details__header">
+        <PlaylistThumbnail url={playlist.thumbnailUrl} className="playlist-details__thumb" />
+        <div className="playlist-details__info">
+          <h2
+            className={`playlist-details__title${playlist.title.trim() ? '' : ' music-untitled'}`}
+          >
+            {playlistTitleText(playlist.title)}
+          </h2>
+          <span className="playlist-details__author">YouTube Playlist</span>
+          <button
+            type="button"
+            className="play-all"
+            disabled={!state.canPlayAll}
+            onClick={() => state._playSong(0)}
+          >
+            <SvgIcon icon={play} />
+            Play All
+          </button>
         </div>
-        <hr className="playlist-details__divider" />
-        {body.kind === 'loading' && (
-          <div className="music-centre">
-            <CircularProgress />
-          </div>
-        )}
-        {body.kind === 'empty' && <p className="music-centre">No videos in this playlist.</p>}
-        {body.kind === 'failed' && (
-          <div className="music-centre music-failed" role="alert">
-            <p>{body.message}</p>
-            <button type="button" className="music-retry" onClick={() => void state.fetch()}>
-              Retry
-            </button>
-          </div>
-        )}
-        {body.kind === 'items' && (
-          <ul className="song-list" aria-label="Songs">
-            {body.items.map((video, i) => (
-              <li key={`${i}:${video.id}`} className="song-row">
-                <button
-                  type="button"
-                  className="song-row__button"
-                  onClick={() => state._playSong(i)}
-                >
-                  <PlaylistThumbnail url={video.thumbnailUrl} className="song-row__thumb" />
-                  <span className="song-row__texts">
-                    <span className="song-row__title">{video.title}</span>
-                    <span className="song-row__channel">{video.channelTitle}</span>
-                  </span>
-                  <SvgIcon icon={ellipsisVertical} className="song-row__more" />
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
       </div>
-    </div>
+      <hr className="playlist-details__divider" />
+      <ListStatus
+        body={body}
+        emptyText="No videos in this playlist."
+        onRetry={() => void state.fetch()}
+      />
+      {body.kind === 'items' && (
+        <ul className="song-list" aria-label="Songs">
+          {body.items.map((video, i) => (
+            <li key={`${i}:${video.id}`} className="song-row">
+              <button type="button" className="song-row__button" onClick={() => state._playSong(i)}>
+                <PlaylistThumbnail url={video.thumbnailUrl} className="song-row__thumb" />
+                <span className="song-row__texts">
+                  <span className="song-row__title">{video.title}</span>
+                  <span className="song-row__channel">{video.channelTitle}</span>
+                </span>
+                <SvgIcon icon={ellipsisVertical} className="song-row__more" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </MusicPage>
   );
 }
