@@ -37,8 +37,11 @@ type Located =
       mount: MountRecord | null;
     };
 
-/** File stats asked for at once while listing a folder. */
-const statsAtOnce = 16;
+/**
+ * File stats asked for at once while listing a folder: each is a round trip to the browser, and
+ * a folder of thousands of statuses read 16 at a time took seconds longer than 128 at a time.
+ */
+const statsAtOnce = 128;
 
 function isDomError(e: unknown, name: string): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === name;
