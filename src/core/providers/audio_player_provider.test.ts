@@ -348,6 +348,26 @@ describe('loads', () => {
     expect(e.isPlaying).toBe(true);
   });
 
+  it('a stored stream answer is set and played in the same turn, without a lookup', () => {
+    const stored = new Map([[A.id, 'https://media.example/stored-A']]);
+    const e = engine({
+      apiService: {
+        getVideoStreamUrl: lookups.getVideoStreamUrl,
+        storedVideoStreamUrl: (id) => stored.get(id),
+      },
+    });
+    playerOf().holdLoads = true;
+    void e.play([A, B], 0);
+    // Nothing awaited yet: the source and the play were asked for inside play().
+    expect(playerOf().calls.slice(-2)).toEqual([
+      'setSource uri:https://media.example/stored-A',
+      'play',
+    ]);
+    expect(lookups.asked).toEqual([]);
+    e.playNext(); // not stored: looked up as before
+    expect(lookups.asked).toEqual([B.id]);
+  });
+
   it('a load still under way when the queue is closed does not start it', async () => {
     const e = engine();
     lookups.hold = true;

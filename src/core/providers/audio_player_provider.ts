@@ -65,7 +65,8 @@ export interface AudioPlayerProviderOptions {
   clock?: () => number;
 }
 
-export type StreamLookup = Pick<ApiService, 'getVideoStreamUrl'>;
+export type StreamLookup = Pick<ApiService, 'getVideoStreamUrl'> &
+  Partial<Pick<ApiService, 'storedVideoStreamUrl'>>;
 
 const loopModes: readonly LoopMode[] = ['off', 'one', 'all'];
 
@@ -210,7 +211,8 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
       // Taken now, so that a video pauses when the queue is asked for, not seconds later.
       if (willPlay) this._audio.focus.request(this);
       this._showSession(video);
-      const source = await this._sourceFor(video);
+      // A stored answer sets the source in this same turn, before the screen that opens draws.
+      const source = this._storedSourceFor(video) ?? (await this._sourceFor(video));
       if (token !== this._loadToken) return;
       if (!source) {
         this._failure = { message: audioFailureMessages.noStream, resumeAtMs: 0 };
@@ -361,11 +363,17 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     }
   }
 
-  /** Null when a YouTube video has no stream address. */
-  private async _sourceFor(video: VideoModel): Promise<AudioSource | null> {
+  /** The source at once where no lookup is needed (a file, or a stored stream answer). */
+  private _storedSourceFor(video: VideoModel): AudioSource | undefined {
     const id = video.id;
     if (id.startsWith('/') || id.includes('\\')) return { kind: 'file', path: id };
-    const url = await this._apiService.getVideoStreamUrl(id);
+    const url = this._apiService.storedVideoStreamUrl?.(id);
+    return url ? { kind: 'uri', uri: url } : undefined;
+  }
+
+  /** Null when a YouTube video has no stream address. */
+  private async _sourceFor(video: VideoModel): Promise<AudioSource | null> {
+    const url = await this._apiService.getVideoStreamUrl(video.id);
     return url ? { kind: 'uri', uri: url } : null;
   }
 

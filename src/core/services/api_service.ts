@@ -166,15 +166,32 @@ export class ApiService {
   }
 
   /**
+   * Starts the stream lookup ahead of its use (a tap), quietly: the user of the answer reports.
+   * Settles when the lookup is over.
+   */
+  prefetchStreams(id: string): Promise<void> {
+    return this.streams
+      .get(id, () => this._yt.getStreamsManifest(id))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+  }
+
+  /**
+   * The best muxed stream's address when an answer of the last minutes is stored already, so a
+   * player can start in the same turn; undefined when it would have to be looked up (or failed).
+   */
+  storedVideoStreamUrl(id: string): string | undefined {
+    const manifest = this.streams.stored(id);
+    return manifest ? sortByVideoQuality(manifest.muxed)[0]?.url : undefined;
+  }
+
+  /**
    * The best muxed stream's address, or null when the lookup fails or the video has none: a
    * failed lookup must show as a failure, never as some other clip played in the video's name.
    * An answer of the last minutes is used again.
    */
-  /** Starts the stream lookup ahead of its use (a tap), quietly: the user of the answer reports. */
-  prefetchStreams(id: string): void {
-    this.streams.get(id, () => this._yt.getStreamsManifest(id)).catch(() => undefined);
-  }
-
   async getVideoStreamUrl(id: string): Promise<string | null> {
     try {
       const manifest = await this.streams.get(id, () => this._yt.getStreamsManifest(id));

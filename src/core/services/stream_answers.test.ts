@@ -59,4 +59,18 @@ describe('StreamAnswers', () => {
     await answers.get('v0', lookup('v0'));
     expect(asked.slice(40)).toEqual(['v0']);
   });
+
+  it('hands out an arrived, fresh answer at once and never starts a lookup for it', async () => {
+    const { answers, asked, lookup, later } = store();
+    expect(answers.stored('a')).toBeUndefined();
+    const first = answers.get('a', lookup('a'));
+    expect(answers.stored('a')).toBeUndefined(); // under way: not yet
+    await first;
+    expect(answers.stored('a')?.muxed[0].url).toBe('https://media.example/a-1');
+    await expect(answers.get('b', lookup('b', true))).rejects.toThrow('offline');
+    expect(answers.stored('b')).toBeUndefined();
+    later(streamAnswerLifetimeMs);
+    expect(answers.stored('a')).toBeUndefined();
+    expect(asked).toEqual(['a', 'b']);
+  });
 });

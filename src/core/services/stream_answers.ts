@@ -13,7 +13,7 @@ const keptAnswers = 16;
 export class StreamAnswers {
   private readonly answers = new Map<
     string,
-    { at: number; answer: Promise<YoutubeStreamsManifest> }
+    { at: number; answer: Promise<YoutubeStreamsManifest>; value?: YoutubeStreamsManifest }
   >();
 
   constructor(private readonly now: () => number = () => Date.now()) {}
@@ -23,18 +23,31 @@ export class StreamAnswers {
     const kept = this.answers.get(id);
     if (kept && now - kept.at < streamAnswerLifetimeMs) return kept.answer;
     const answer = lookup();
-    const entry = { at: now, answer };
+    const entry: {
+      at: number;
+      answer: Promise<YoutubeStreamsManifest>;
+      value?: YoutubeStreamsManifest;
+    } = { at: now, answer };
     this.answers.delete(id);
     this.answers.set(id, entry);
-    answer.catch(() => {
-      if (this.answers.get(id) === entry) this.answers.delete(id);
-    });
+    answer.then(
+      (value) => (entry.value = value),
+      () => {
+        if (this.answers.get(id) === entry) this.answers.delete(id);
+      },
+    );
     // The oldest go first, so however many videos are opened the store stays small.
     for (const oldest of this.answers.keys()) {
       if (this.answers.size <= keptAnswers) break;
       this.answers.delete(oldest);
     }
     return answer;
+  }
+
+  /** The answer for `id` if one has arrived and is still fresh; no lookup is started. */
+  stored(id: string): YoutubeStreamsManifest | undefined {
+    const kept = this.answers.get(id);
+    return kept && this.now() - kept.at < streamAnswerLifetimeMs ? kept.value : undefined;
   }
 }
 

@@ -211,12 +211,13 @@ describe('PlayerScreenState start-up', () => {
     await settle();
     state.dispose();
     initialized();
-    detailsCame(testVideo('abcdefghijk'));
+    detailsCame?.(testVideo('abcdefghijk'));
     await starting;
     await settle();
     expect(only().isDisposed).toBe(true);
     expect(only().value.isPlaying).toBe(false);
-    // The lookups already asked for may answer; nothing of theirs is shown, kept or said.
+    // Closed before the picture showed: its details and comments were never asked for.
+    expect([w.detailsAsked, w.commentsAsked]).toEqual([[], []]);
     expect([state._isLoading, state._errorMessage, state._video, state._controlsOptions]).toEqual([
       true,
       '',
@@ -230,7 +231,7 @@ describe('PlayerScreenState start-up', () => {
     ['plays', null],
     ['fails', new VideoPlayerError('source', 'gone')],
   ])(
-    'details that come first wait until the video %s, so its start is not held back',
+    'details and comments are asked once the video %s, so its start is not held back',
     async (_case, failure) => {
       let initialized!: () => void;
       w.players.prepare = (c) => {
@@ -247,6 +248,8 @@ describe('PlayerScreenState start-up', () => {
         null,
         { kind: 'loading' },
       ]);
+      // Asked once the start is over: reading their answers would hold the first frame back.
+      expect([w.detailsAsked, w.commentsAsked]).toEqual([[], []]);
       initialized();
       await starting;
       await settle();

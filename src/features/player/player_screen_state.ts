@@ -117,9 +117,13 @@ export class PlayerScreenState extends ChangeNotifier {
           await controller.initialize();
         } else {
           const id = lookupIdFor(this.videoId);
-          void this.loadComments(id);
-          // The details are a lookup of their own: the first frame does not wait for them.
-          const details = this.loadDetails(id);
+          // The details and comments are lookups of their own, asked once the picture shows:
+          // reading their answers would hold its first frame back.
+          this.comments = { kind: 'loading' };
+          const details = this.settled.then(() => {
+            void this.loadComments(id);
+            return this.loadDetails(id);
+          });
           const [url, players] = await Promise.all([this.deps.streamUrl(id), this.deps.players()]);
           if (!this.mounted) return;
           if (url == null) throw new StreamMissing();

@@ -13,11 +13,18 @@ export type ConnectivityResult =
 
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityResult[]>;
+  /** The user asked the system to save data: nothing is fetched ahead of need. */
+  savesData(): boolean;
 }
 
 export class FakeConnectivity implements Connectivity {
   constructor(public results: ConnectivityResult[] = ['wifi']) {}
   checks = 0;
+  saveData = false;
+
+  savesData(): boolean {
+    return this.saveData;
+  }
 
   async checkConnectivity(): Promise<ConnectivityResult[]> {
     this.checks++;

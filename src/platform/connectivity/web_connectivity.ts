@@ -2,6 +2,7 @@ import type { Connectivity, ConnectivityResult } from './connectivity';
 
 interface NetworkInformationLike {
   type?: string;
+  saveData?: boolean;
 }
 
 /** From the Network Information API's connection type. */
@@ -38,5 +39,11 @@ export class WebConnectivity implements Connectivity {
   async checkConnectivity(): Promise<ConnectivityResult[]> {
     const nav = navigator as Navigator & { connection?: NetworkInformationLike };
     return connectivityFromType(nav.onLine !== false, nav.connection?.type);
+  }
+
+  /** The browser's data saver (`navigator.connection.saveData`, Chrome on Android). */
+  savesData(): boolean {
+    const nav = navigator as Navigator & { connection?: NetworkInformationLike };
+    return nav.connection?.saveData === true;
   }
 }

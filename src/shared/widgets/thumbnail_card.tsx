@@ -1,4 +1,4 @@
-import { memo, useState, type MouseEvent } from 'react';
+import { memo, useState, type MouseEvent, type PointerEvent } from 'react';
 import { alertCircle, downloadOutline, ellipsisVertical, play } from 'ionicons/icons';
 import type { VideoModel } from '../../core/models/video_model';
 import { CircularProgress } from './circular_progress';
@@ -12,11 +12,22 @@ interface Props {
   video: VideoModel;
   onTap: () => void;
   onDownload: () => void;
+  /** The finger or button goes down on the card: a tap may follow. */
+  onPress?: () => void;
 }
 
 /** The large card of one video: thumbnail with play icon and duration, then avatar and texts. */
-export const ThumbnailCard = memo(function ThumbnailCard({ video, onTap, onDownload }: Props) {
+export const ThumbnailCard = memo(function ThumbnailCard({
+  video,
+  onTap,
+  onDownload,
+  onPress,
+}: Props) {
   const ripple = useRipple();
+  const press = (e: PointerEvent<HTMLElement>) => {
+    ripple.start(e);
+    onPress?.();
+  };
   const download = (e: MouseEvent) => {
     // Only the download action: the card's own tap must not run as well.
     e.stopPropagation();
@@ -29,7 +40,7 @@ export const ThumbnailCard = memo(function ThumbnailCard({ video, onTap, onDownl
         className="thumbnail-card__tap"
         aria-label={video.title.trim() === '' ? 'Video' : video.title}
         onClick={onTap}
-        onPointerDown={ripple.start}
+        onPointerDown={press}
       >
         {ripple.element}
       </button>

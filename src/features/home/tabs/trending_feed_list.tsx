@@ -1,6 +1,7 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { VideoModel } from '../../../core/models/video_model';
+import { prefetchableIds, streamPrefetch } from '../../player/player_warmup';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { nativeAdAfter } from '../../../shared/widgets/native_ad_places';
 import { NativeAdSlot } from '../../../shared/widgets/native_ad_slot';
@@ -39,9 +40,36 @@ export function FeedList({ state, pull, videos, rowCount, loadingMore }: FeedLis
     overscan: 3,
   });
 
+  // The videos of the cards in view, looked up ahead once the list rests.
+  const cardsInView = (): string[] => {
+    const el = scrollRef.current;
+    if (!el) return [];
+    const top = el.scrollTop;
+    const bottom = top + el.clientHeight;
+    const ids: string[] = [];
+    for (const item of virtualizer.getVirtualItems()) {
+      if (item.index < videoCount && item.end > top && item.start < bottom) {
+        ids.push(videos[item.index].id);
+      }
+    }
+    return prefetchableIds(ids);
+  };
+  const shown = useRef({ key: '', scrolled: false });
+  useEffect(() => {
+    const ids = cardsInView();
+    const key = ids.join(' ');
+    if (key === shown.current.key) return;
+    shown.current.key = key;
+    // Cards that show without a scroll rest at once; after one, the list may still be moving.
+    streamPrefetch().show(ids, shown.current.scrolled);
+  });
+  useEffect(() => () => streamPrefetch().show([], false), []);
+
   const onScroll = () => {
     const el = scrollRef.current;
     if (el) state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+    shown.current.scrolled = true;
+    streamPrefetch().show(cardsInView(), true);
   };
 
   return (
@@ -89,6 +117,7 @@ const VideoRow = memo(function VideoRow(props: {
         video={video}
         onTap={() => state.openVideo(video)}
         onDownload={() => state._showDownloadOptions(video)}
+        onPress={() => streamPrefetch().press(video.id)}
       />
       {nativeAdAfter(index) && <NativeAdSlot />}
     </>
