@@ -273,6 +273,11 @@ test.describe('player', () => {
 
   test('a video file from My Files plays from the file system', async ({ page }) => {
     await page.goto(app.url);
+    // The feed's resting cards are looked up ahead; the file must add no lookup of its own.
+    await page.locator('[role="feed"][data-count="10"]').waitFor();
+    const feedIds = await page
+      .locator('[role="feed"][data-count="10"] [data-video-id]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-video-id')));
     const clip = readFileSync(new URL('../server/catalogue/media/muxed_360p.mp4', import.meta.url));
     await page.evaluate(
       async (bytes) => {
@@ -290,6 +295,9 @@ test.describe('player', () => {
     await expect(page).toHaveURL(/#\/player\?arg=%2Fexternal%2Fclip\.mp4$/);
     await expectPlaying(page);
     await expect(playerBox(page).locator('video')).toHaveAttribute('src', /^blob:/);
-    expect(playerRequests()).toBe(0);
+    const lookedUp = app.catalogue.requests
+      .filter((r) => r.path.startsWith('/youtubei/v1/player'))
+      .map((r) => (JSON.parse(r.body ?? '{}') as { videoId?: string }).videoId);
+    expect(lookedUp.filter((id) => !feedIds.includes(id ?? ''))).toEqual([]);
   });
 });
