@@ -196,6 +196,33 @@ describe('PlayerScreenState start-up', () => {
     expect((await opened('abcdefghijk')).comments).toEqual({ kind: 'failed' });
   });
 
+  it('takes over the video whose stream began loading at the tap: no lookup, the same controller plays', async () => {
+    const early = w.players.adaptive({
+      kind: 'adaptive',
+      url: 'https://media.example/abc.mp4',
+      manifest: w.deps.adaptiveManifest.bind(null, 'abcdefghijk'),
+      preferredQuality: () => '1080p',
+    });
+    const taken: string[] = [];
+    w.deps.earlyStart = (id) => {
+      taken.push(id);
+      return id === 'abcdefghijk' ? early : null;
+    };
+    const state = await opened('abcdefghijk');
+    expect(taken).toEqual(['abcdefghijk']);
+    expect(w.streamAsked).toEqual([]);
+    expect(only()).toBe(early);
+    expect(state._videoController).toBe(early);
+    expect([early.value.isPlaying, state._isLoading, state._errorMessage]).toEqual([
+      true,
+      false,
+      '',
+    ]);
+    expect(state._video?.id).toBe('abcdefghijk');
+    state.dispose();
+    expect(early.isDisposed).toBe(true);
+  });
+
   it('a screen closed during start-up changes nothing more and lets the controller go', async () => {
     let initialized!: () => void;
     let detailsCame!: (video: VideoModel) => void;
@@ -301,6 +328,20 @@ describe('PlayerScreenState and the popup', () => {
     expect(w.floating.overlayEntry).toBeNull();
     expect(controller.isDisposed).toBe(false);
     expect(w.players.created).toHaveLength(1);
+  });
+
+  it('opened for the popup video, lets a controller started at the tap go', async () => {
+    const controller = await popupShowing('abcdefghijk');
+    const early = w.players.adaptive({
+      kind: 'adaptive',
+      url: 'https://media.example/abc.mp4',
+      manifest: w.deps.adaptiveManifest.bind(null, 'abcdefghijk'),
+      preferredQuality: () => '1080p',
+    });
+    w.deps.earlyStart = (id) => (id === 'abcdefghijk' ? early : null);
+    const state = await opened('abcdefghijk');
+    expect(state._videoController).toBe(controller);
+    expect([early.isDisposed, controller.isDisposed]).toEqual([true, false]);
   });
 
   it('opened for another video, closes the popup and disposes its controller first', async () => {

@@ -41,6 +41,8 @@ export interface PlayerScreenDeps {
   comments(id: string): Promise<VideoComments | null>;
   /** The video player facility, loaded on first use. */
   players: () => Promise<VideoPlayers>;
+  /** The controller whose stream began loading at the tap that opened `videoId`, if any. */
+  earlyStart?: (videoId: string) => VideoPlayerController | null;
   floating: FloatingPlayerManager;
   floatingContext(): FloatingPlayerContext;
   addToHistory(video: VideoModel): void;
@@ -95,8 +97,14 @@ export class PlayerScreenState extends ChangeNotifier {
     const autoPlay = this.deps.autoPlayVideos();
     try {
       let controller: VideoPlayerController | null = null;
+      let early = isLocalVideo(this.videoId)
+        ? null
+        : (this.deps.earlyStart?.(this.videoId) ?? null);
       if (floating.overlayEntry) {
         if (floating.video?.id === this.videoId && floating.videoController) {
+          // The popup's video plays on: a second one started for it goes.
+          early?.dispose();
+          early = null;
           controller = floating.videoController;
           this._videoController = controller;
           this._video = floating.video;
@@ -124,15 +132,22 @@ export class PlayerScreenState extends ChangeNotifier {
             void this.loadComments(id);
             return this.loadDetails(id);
           });
-          const [url, players] = await Promise.all([this.deps.streamUrl(id), this.deps.players()]);
-          if (!this.mounted) return;
-          if (url == null) throw new StreamMissing();
-          controller = players.adaptive({
-            kind: 'adaptive',
-            url,
-            manifest: () => this.deps.adaptiveManifest(id),
-            preferredQuality: () => this.deps.defaultQuality(),
-          });
+          if (early) {
+            controller = early;
+          } else {
+            const [url, players] = await Promise.all([
+              this.deps.streamUrl(id),
+              this.deps.players(),
+            ]);
+            if (!this.mounted) return;
+            if (url == null) throw new StreamMissing();
+            controller = players.adaptive({
+              kind: 'adaptive',
+              url,
+              manifest: () => this.deps.adaptiveManifest(id),
+              preferredQuality: () => this.deps.defaultQuality(),
+            });
+          }
           this._videoController = controller;
           const initializing = controller.initialize();
           const framed = controller.surface.nextFrame();

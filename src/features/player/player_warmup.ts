@@ -1,20 +1,80 @@
-import { perPlatform, platform } from '../../core/di/platform';
+import { perPlatform } from '../../core/di/platform';
 import { ApiService } from '../../core/services/api_service';
+import { PreferencesService } from '../../core/services/preferences_service';
 import { StreamPrefetcher } from '../../core/services/stream_prefetch';
+import type { VideoPlayerController, VideoPlayers } from '../../platform/video_player/video_player';
 import { isLocalVideo, lookupIdFor } from './player_ids';
 
 const service = perPlatform(() => ApiService.create());
 
+/** The video player facility once its code has loaded, for a start in the tap's own turn. */
+const loadedPlayers = perPlatform((p) => {
+  const holder: { players?: VideoPlayers; load: () => void } = {
+    load: () => {
+      p.videoPlayers().then(
+        (players) => (holder.players = players),
+        () => undefined,
+      );
+    },
+  };
+  return holder;
+});
+
+/** A video whose stream started loading at the tap, waiting for its screen to take it. */
+interface EarlyStart {
+  videoId: string;
+  controller: VideoPlayerController;
+  timer: ReturnType<typeof setTimeout>;
+}
+const early = perPlatform(() => ({ start: null as EarlyStart | null }));
+
+/** A screen that does not come for its video within this long is not coming. */
+const earlyStartLifetimeMs = 10_000;
+
 /**
  * At the tap that opens a video, beside the screen's own code: the video player's code and the
- * stream lookup start, so the screen finds the answer (shared by id) waiting or under way.
+ * stream lookup start, so the screen finds the answer (shared by id) waiting or under way. With
+ * the answer stored and the player's code loaded, the video itself starts loading at once.
  */
 export function preparePlayer(videoId: string): void {
-  platform()
-    .videoPlayers()
-    .catch(() => undefined);
-  if (videoId !== '' && !isLocalVideo(videoId))
-    void service().prefetchStreams(lookupIdFor(videoId));
+  loadedPlayers().load();
+  dropEarlyStart();
+  if (videoId === '' || isLocalVideo(videoId)) return;
+  const id = lookupIdFor(videoId);
+  void service().prefetchStreams(id);
+  const url = service().storedVideoStreamUrl(id);
+  const players = loadedPlayers().players;
+  if (!url || !players) return;
+  const controller = players.adaptive({
+    kind: 'adaptive',
+    url,
+    manifest: () => service().getAdaptiveManifest(id),
+    preferredQuality: () => PreferencesService.defaultQuality,
+  });
+  // Its screen reports a failure: it asks the same controller again.
+  controller.initialize().catch(() => undefined);
+  early().start = {
+    videoId,
+    controller,
+    timer: setTimeout(dropEarlyStart, earlyStartLifetimeMs),
+  };
+}
+
+/** The controller started at the tap for `videoId`, now the caller's; null when there is none. */
+export function takeEarlyStart(videoId: string): VideoPlayerController | null {
+  const start = early().start;
+  if (!start || start.videoId !== videoId) return null;
+  clearTimeout(start.timer);
+  early().start = null;
+  return start.controller;
+}
+
+function dropEarlyStart(): void {
+  const start = early().start;
+  if (!start) return;
+  clearTimeout(start.timer);
+  early().start = null;
+  start.controller.dispose();
 }
 
 /**
@@ -26,7 +86,7 @@ export const streamPrefetch = perPlatform(
     new StreamPrefetcher({
       lookup: (id) => {
         // The player's code too, so that a tap finds everything but the screen ready.
-        p.videoPlayers().catch(() => undefined);
+        loadedPlayers().load();
         return service().prefetchStreams(lookupIdFor(id));
       },
       allowed: async () =>
