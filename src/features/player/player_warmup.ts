@@ -1,14 +1,14 @@
 import { perPlatform } from '../../core/di/platform';
 import { ApiService } from '../../core/services/api_service';
 import { PreferencesService } from '../../core/services/preferences_service';
-import { StreamPrefetcher } from '../../core/services/stream_prefetch';
 import type { VideoPlayerController, VideoPlayers } from '../../platform/video_player/video_player';
 import { isLocalVideo, lookupIdFor } from './player_ids';
 
-const service = perPlatform(() => ApiService.create());
+/** The catalogue service of the warm-ups (stream answers are shared with every screen). */
+export const playerLookups = perPlatform(() => ApiService.create());
 
 /** The video player facility once its code has loaded, for a start in the tap's own turn. */
-const loadedPlayers = perPlatform((p) => {
+export const loadedPlayers = perPlatform((p) => {
   const holder: { players?: VideoPlayers; load: () => void } = {
     load: () => {
       p.videoPlayers().then(
@@ -41,14 +41,14 @@ export function preparePlayer(videoId: string): void {
   dropEarlyStart();
   if (videoId === '' || isLocalVideo(videoId)) return;
   const id = lookupIdFor(videoId);
-  void service().prefetchStreams(id);
-  const url = service().storedVideoStreamUrl(id);
+  void playerLookups().prefetchStreams(id);
+  const url = playerLookups().storedVideoStreamUrl(id);
   const players = loadedPlayers().players;
   if (!url || !players) return;
   const controller = players.adaptive({
     kind: 'adaptive',
     url,
-    manifest: () => service().getAdaptiveManifest(id),
+    manifest: () => playerLookups().getAdaptiveManifest(id),
     preferredQuality: () => PreferencesService.defaultQuality,
   });
   // Its screen reports a failure: it asks the same controller again.
@@ -75,26 +75,4 @@ function dropEarlyStart(): void {
   clearTimeout(start.timer);
   early().start = null;
   start.controller.dispose();
-}
-
-/**
- * The app's lookups ahead of a tap: the cards resting in a list and the card being pressed.
- * Not offline, and not when the system saves data.
- */
-export const streamPrefetch = perPlatform(
-  (p) =>
-    new StreamPrefetcher({
-      lookup: (id) => {
-        // The player's code too, so that a tap finds everything but the screen ready.
-        loadedPlayers().load();
-        return service().prefetchStreams(lookupIdFor(id));
-      },
-      allowed: async () =>
-        !p.connectivity.savesData() && !(await p.connectivity.checkConnectivity()).includes('none'),
-    }),
-);
-
-/** The ids of a list's cards that may be looked up ahead (not local files). */
-export function prefetchableIds(ids: readonly string[]): string[] {
-  return ids.filter((id) => id !== '' && !isLocalVideo(id));
 }

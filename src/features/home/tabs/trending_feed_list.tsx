@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { VideoModel } from '../../../core/models/video_model';
-import { prefetchableIds, streamPrefetch } from '../../player/player_warmup';
+import { prefetchableIds, streamPrefetch } from '../../player/card_prefetch';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { nativeAdAfter } from '../../../shared/widgets/native_ad_places';
 import { NativeAdSlot } from '../../../shared/widgets/native_ad_slot';
