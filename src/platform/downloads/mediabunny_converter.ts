@@ -253,9 +253,10 @@ async function transcodeToMp3(
   let startedAt: number | null = null;
   const send = async () => {
     if (filled === 0) return;
+    // A sample copies the data it is made from, so the gathering buffer is handed over as it is.
     const data =
       filled === encodeFrames
-        ? planes.slice()
+        ? planes
         : new Int16Array(filled * channels).map((_, i) => {
             const c = Math.floor(i / filled);
             return planes[c * encodeFrames + (i - c * filled)];
