@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { downloadOutline, play, search } from 'ionicons/icons';
+import { downloadOutline, play, search } from '../../shared/widgets/shell_icons';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { useScreenState } from '../../shared/widgets/use_screen_state';

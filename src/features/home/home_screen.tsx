@@ -102,10 +102,10 @@ export function HomeScreen() {
             </section>
           );
         })}
-        {/* Full width, 106 px above the body's bottom edge; it keeps messages above itself. */}
-        <div className="home-screen__mini-player">
-          <MiniPlayerBar />
-        </div>
+        {/* Full width, 106 px above the body's bottom edge; it keeps messages above itself.
+            No queue plays before the first frame, so the bar (and the audio engine it starts)
+            follows it. */}
+        <div className="home-screen__mini-player">{firstFrameDrawn && <MiniPlayerBar />}</div>
       </div>
       <footer className="home-screen__bottom" ref={bottom}>
         <AdBannerSlot />

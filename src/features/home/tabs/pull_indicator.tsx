@@ -1,4 +1,4 @@
-import { arrowDown } from 'ionicons/icons';
+import { arrowDown } from '../../../shared/widgets/shell_icons';
 import { useNotifier } from '../../../core/state/use_notifier';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SvgIcon } from '../../../shared/widgets/svg_icon';
