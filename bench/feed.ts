@@ -8,20 +8,11 @@
 //   npm run bench:feed
 //   BENCH_ROUNDS=5 npm run bench:feed
 
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
-import { createServer } from '../server/app_server.ts';
+import type { Browser, Page } from '@playwright/test';
+import { buildHarness, heapAfterCollection, serveHarness } from './lib/harness_page.ts';
+import { benchRounds, interleavedRounds, median } from './lib/rounds.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const harness = path.join(root, 'bench', 'feed_harness');
-// Inside node_modules, so that lint, Prettier and git leave the build alone.
-const outDir = path.join(root, 'node_modules', '.cache', 'korvela-bench', 'feed');
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
+const rounds = benchRounds(3);
 const sizes = [20, 2000] as const;
 /** Scrolled per frame, and in all: about the whole 20-video list. */
 const stepPx = 40;
@@ -32,24 +23,6 @@ interface Sample {
   heapBytes: number;
   frameP95Ms: number;
   middleFrameP95Ms?: number;
-}
-
-async function buildHarness(): Promise<void> {
-  rmSync(outDir, { recursive: true, force: true });
-  await build({
-    root: harness,
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    plugins: [react()],
-    // The format picker's chunk (Ionic) is large and never loaded here.
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
-  mkdirSync(outDir, { recursive: true });
-  copyFileSync(
-    path.join(root, 'server', 'catalogue', 'media', 'thumbnail.jpg'),
-    path.join(outDir, 'thumbnail.jpg'),
-  );
 }
 
 /**
@@ -119,12 +92,9 @@ async function measure(browser: Browser, url: string, size: number): Promise<Sam
       middle = await scroll(page, half);
     }
     await page.waitForTimeout(300);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return {
       nodes: Math.max(top.nodes, middle?.nodes ?? 0),
-      heapBytes: heap.usedSize,
+      heapBytes: await heapAfterCollection(page),
       frameP95Ms: p95(top.frames),
       middleFrameP95Ms: middle ? p95(middle.frames) : undefined,
     };
@@ -133,30 +103,21 @@ async function measure(browser: Browser, url: string, size: number): Promise<Sam
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main(): Promise<void> {
-  await buildHarness();
-  const server = createServer({ distDir: outDir, host: '127.0.0.1', port: 0 });
-  const { url } = await server.listen();
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: [...chromiumArgs],
+  const outDir = await buildHarness({
+    folder: 'feed_harness',
+    title: 'Feed benchmark',
+    htmlClass: 'theme-dark',
+    media: { 'thumbnail.jpg': 'thumbnail.jpg' },
   });
+  const { url, browser, close } = await serveHarness(outDir);
   const samples = new Map<number, Sample[]>(sizes.map((s) => [s, []]));
   try {
-    for (let round = 0; round < rounds; round++) {
-      for (const size of round % 2 ? [...sizes].reverse() : sizes) {
-        samples.get(size)!.push(await measure(browser, url, size));
-      }
-    }
+    await interleavedRounds(rounds, sizes, async (size) => {
+      samples.get(size)!.push(await measure(browser, url, size));
+    });
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 
   const summary = (size: number) => {

@@ -9,41 +9,15 @@
 //   npm run bench:status
 //   BENCH_ROUNDS=11 npm run bench:status
 
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
-import { createServer } from '../server/app_server.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { buildHarness, heapAfterCollection, serveHarness } from './lib/harness_page.ts';
+import { benchRounds, interleavedRounds, median } from './lib/rounds.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const harness = path.join(root, 'bench', 'status_harness');
-// Inside node_modules, so that lint, Prettier and git leave the build alone.
-const outDir = path.join(root, 'node_modules', '.cache', 'korvela-bench', 'status');
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7) || 7);
+const rounds = benchRounds(7);
 const big = { folder: 'statuses_1000', count: 1000 };
 const small = { folder: 'statuses_100', count: 100 };
 /** The folder of many thousands: it must open, at its own pace, with the page as small. */
 const huge = { folder: 'statuses_10000', count: 10_000 };
-
-async function buildHarness(): Promise<void> {
-  rmSync(outDir, { recursive: true, force: true });
-  await build({
-    root: harness,
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
-  mkdirSync(outDir, { recursive: true });
-  copyFileSync(
-    path.join(root, 'server', 'catalogue', 'media', 'muxed_144p.mp4'),
-    path.join(outDir, 'clip.mp4'),
-  );
-}
 
 async function freshPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -51,12 +25,6 @@ async function freshPage(context: BrowserContext, url: string): Promise<Page> {
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
   return page;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 interface Opened {
   heapMb: number;
@@ -72,23 +40,20 @@ async function heapAfterOpening(
   const page = await freshPage(context, url);
   try {
     const opened = await page.evaluate((f) => window.bench.open(f), folder);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { heapMb: heap.usedSize / 1048576, cards: opened.cards, gridMs: opened.gridMs };
+    const heapMb = (await heapAfterCollection(page)) / 1048576;
+    return { heapMb, cards: opened.cards, gridMs: opened.gridMs };
   } finally {
     await page.close();
   }
 }
 
 async function main(): Promise<void> {
-  await buildHarness();
-  const server = createServer({ distDir: outDir, host: '127.0.0.1', port: 0 });
-  const { url } = await server.listen();
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: [...chromiumArgs],
+  const outDir = await buildHarness({
+    folder: 'status_harness',
+    title: 'Status benchmark',
+    media: { 'clip.mp4': 'muxed_144p.mp4' },
   });
+  const { url, browser, close } = await serveHarness(outDir);
   // One context: its private file system holds the folders for every page of the run.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const lists: number[] = [];
@@ -105,22 +70,19 @@ async function main(): Promise<void> {
       huge.count,
     ] as const);
     await setup.close();
-    for (let round = 0; round < rounds; round++) {
-      const order = round % 2 ? ['open', 'list'] : ['list', 'open'];
-      for (const what of order) {
-        const page = await freshPage(context, url);
-        if (what === 'list') {
-          const listed = await page.evaluate((f) => window.bench.list(f), big.folder);
-          if (listed.entries !== big.count) throw new Error(`listed ${listed.entries} entries`);
-          lists.push(listed.ms);
-        } else {
-          const opened = await page.evaluate((f) => window.bench.open(f), big.folder);
-          grids.push(opened.gridMs);
-          drawn.push(opened.drawnMs);
-        }
-        await page.close();
+    await interleavedRounds(rounds, ['list', 'open'], async (what) => {
+      const page = await freshPage(context, url);
+      if (what === 'list') {
+        const listed = await page.evaluate((f) => window.bench.list(f), big.folder);
+        if (listed.entries !== big.count) throw new Error(`listed ${listed.entries} entries`);
+        lists.push(listed.ms);
+      } else {
+        const opened = await page.evaluate((f) => window.bench.open(f), big.folder);
+        grids.push(opened.gridMs);
+        drawn.push(opened.drawnMs);
       }
-    }
+      await page.close();
+    });
     memory = {
       small: await heapAfterOpening(context, url, small.folder),
       big: await heapAfterOpening(context, url, big.folder),
@@ -128,8 +90,7 @@ async function main(): Promise<void> {
     };
   } finally {
     await context.close();
-    await browser.close();
-    await server.close();
+    await close();
   }
 
   const list = median(lists);
