@@ -5,18 +5,7 @@ import { setDebugLogSink } from '../../core/services/debug_log';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
 import { withQuery, withoutEntry } from './search_history';
 import { _SearchScreenState, type SearchCatalogue } from './search_screen_state';
-
-const video = (id: string) =>
-  new VideoModel({
-    id,
-    title: `Video ${id}`,
-    thumbnailUrl: '',
-    channelTitle: 'Channel',
-    duration: '1:00',
-    viewCount: '1 views',
-    publishedAt: new Date('2026-01-01T00:00:00Z'),
-    likeCount: '',
-  });
+import { testVideo as video } from '../../../test/support/test_video';
 
 /** A catalogue whose replies the test releases one by one, in any order. */
 class HeldCatalogue implements SearchCatalogue {

@@ -3,6 +3,7 @@ import { PlaylistModel } from '../../core/models/playlist_model';
 import { VideoModel } from '../../core/models/video_model';
 import { AppNavigator } from './app_navigator';
 import type { HistoryPort } from './history_port';
+import { testVideo as video } from '../../../test/support/test_video';
 
 /** Session history as the browser keeps it; traversals asked for by the app land on flush(). */
 class FakeHistory implements HistoryPort {
@@ -60,17 +61,6 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-const video = (id: string) =>
-  new VideoModel({
-    id,
-    title: `Title ${id}`,
-    thumbnailUrl: `https://i.ytimg.com/vi/${id}/hqdefault.jpg`,
-    channelTitle: 'Channel',
-    duration: '3:10',
-    viewCount: '1.0K views',
-    publishedAt: new Date('2024-05-01T00:00:00Z'),
-    likeCount: '12',
-  });
 const playlist = new PlaylistModel({
   id: 'PL1',
   title: 'Chill',

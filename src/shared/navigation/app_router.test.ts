@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PlaylistModel } from '../../core/models/playlist_model';
-import { VideoModel } from '../../core/models/video_model';
 import { AppRouter, RouteArgumentError, type RoutePage } from './app_router';
 import { routePages } from './route_pages';
+import { testVideo as video } from '../../../test/support/test_video';
 
-const video = (id: string) =>
-  new VideoModel({
-    id,
-    title: `Title ${id}`,
-    thumbnailUrl: '',
-    channelTitle: 'Channel',
-    duration: '3:10',
-    viewCount: '1.0K views',
-    publishedAt: new Date('2024-05-01T00:00:00Z'),
-    likeCount: '',
-  });
 const playlist = new PlaylistModel({
   id: 'PL1',
   title: 'Chill',

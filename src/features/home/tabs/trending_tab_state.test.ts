@@ -7,18 +7,8 @@ import { TrendingProvider } from '../providers/trending_provider';
 import { TrendingState } from '../providers/trending_state';
 import { isNearTheEnd, trendingFeedView, type TrendingFeedSnapshot } from './trending_feed_view';
 import { _TrendingTabState } from './trending_tab_state';
+import { testVideo as video } from '../../../../test/support/test_video';
 
-const video = (id: string) =>
-  new VideoModel({
-    id,
-    title: `Video ${id}`,
-    thumbnailUrl: '',
-    channelTitle: 'Channel',
-    duration: '1:00',
-    viewCount: '1 views',
-    publishedAt: new Date(),
-    likeCount: '',
-  });
 const videos = (n: number) => Array.from({ length: n }, (_, i) => video(`v${i}`));
 
 describe('trendingFeedView', () => {
