@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 
 /** What the home feed needs of the navigator. */
 export interface Navigate {
@@ -25,8 +25,7 @@ export const homeChips: readonly HomeChip[] = [
 const shortsValue = 'shorts';
 
 /** The state of `_HomeContent`: the selected category (null: "All"). */
-export class _HomeContentState extends ChangeNotifier {
-  mounted = true;
+export class _HomeContentState extends ScreenNotifier {
   private _selectedCategory: string | null = null;
 
   constructor(private readonly navigator: Navigate) {
@@ -71,16 +70,5 @@ export class _HomeContentState extends ChangeNotifier {
     if (label === 'WhatsApp') this.navigator.push('/whatsapp');
     else if (label === 'Sites') this.navigator.push('/sites');
     else this.navigator.push('/browser', address);
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

@@ -1,7 +1,7 @@
 import { platform } from '../../core/di/platform';
 import { DownloadService } from '../../core/services/download_service';
 import { debugLog, errorText } from '../../core/services/debug_log';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import { taskStatus, type DownloadTask } from '../../platform/downloads/download_manager';
 import type { FileStat, FileSystem } from '../../platform/fs/file_system';
 import { ShareError, type ShareService } from '../../platform/share/share_service';
@@ -78,8 +78,7 @@ export interface DeleteDialog {
  * as a selection. Every operation that takes paths out of the selection ends selection mode
  * when none are left.
  */
-export class _LibraryScreenState extends ChangeNotifier {
-  mounted = true;
+export class _LibraryScreenState extends ScreenNotifier {
   /** The listed files with what each is of, in the chosen order. */
   entries: LibraryEntry[] = [];
   sort: LibrarySort;
@@ -142,12 +141,6 @@ export class _LibraryScreenState extends ChangeNotifier {
   /** The downloads screen: running downloads, and failed ones to retry. */
   openDownloads(): void {
     this.deps.push('/downloader');
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   get title(): string {

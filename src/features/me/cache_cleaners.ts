@@ -5,7 +5,7 @@
 
 import { platform } from '../../core/di/platform';
 import { debugLog, errorText } from '../../core/services/debug_log';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import type { DownloadManager, OrphanParts } from '../../platform/downloads/download_manager';
 import type { FileStat, FileSystem } from '../../platform/fs/file_system';
 import type { ImageCache, NetworkImageCache } from '../../platform/image_cache/image_cache';
@@ -29,8 +29,7 @@ export function appJunkCleanDeps(): JunkCleanDeps {
   return { fs, downloads, delay: wait };
 }
 
-export class _JunkCleanDialogState extends ChangeNotifier {
-  mounted = true;
+export class _JunkCleanDialogState extends ScreenNotifier {
   progress = 0;
   statusText = 'Scanning cache directory...';
   done = false;
@@ -43,12 +42,6 @@ export class _JunkCleanDialogState extends ChangeNotifier {
 
   constructor(private readonly deps: JunkCleanDeps) {
     super();
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   get summary(): string {
@@ -135,11 +128,6 @@ export class _JunkCleanDialogState extends ChangeNotifier {
       this.done = true;
     });
   }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
-  }
 }
 
 export interface BoostDeps {
@@ -153,8 +141,7 @@ export function appBoostDeps(): BoostDeps {
   return { memory, network, delay: wait };
 }
 
-export class _BoostDialogState extends ChangeNotifier {
-  mounted = true;
+export class _BoostDialogState extends ScreenNotifier {
   done = false;
   statusText = 'Clearing image cache...';
   imagesBefore = 0;
@@ -164,12 +151,6 @@ export class _BoostDialogState extends ChangeNotifier {
 
   constructor(private readonly deps: BoostDeps) {
     super();
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   get summary(): string {
@@ -200,10 +181,5 @@ export class _BoostDialogState extends ChangeNotifier {
     }
     await this.deps.delay(500);
     this.setState(() => (this.done = true));
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

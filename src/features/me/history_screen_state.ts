@@ -1,6 +1,6 @@
 import type { VideoModel } from '../../core/models/video_model';
 import { debugLog, errorText } from '../../core/services/debug_log';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
 import type { HistoryProvider } from './providers/history_provider';
 
@@ -51,18 +51,11 @@ export function appHistoryScreenDeps(
 }
 
 /** The clear dialog and the row taps; the list itself is the root history holder's. */
-export class _HistoryScreenState extends ChangeNotifier {
-  mounted = true;
+export class _HistoryScreenState extends ScreenNotifier {
   clearDialogOpen = false;
 
   constructor(private readonly deps: HistoryScreenDeps) {
     super();
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   openClearDialog(): void {
@@ -93,10 +86,5 @@ export class _HistoryScreenState extends ChangeNotifier {
 
   openVideo(video: VideoModel): void {
     if (video.id !== '') this.deps.push('/player', video.id);
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

@@ -3,7 +3,7 @@ import { platform } from '../../core/di/platform';
 import type { VideoModel } from '../../core/models/video_model';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { PreferencesService } from '../../core/services/preferences_service';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import type { AppUpdates } from '../../platform/app_updates/app_updates';
 import type { ExternalLauncher } from '../../platform/launcher/external_launcher';
 import { ShareError, type ShareService } from '../../platform/share/share_service';
@@ -63,8 +63,7 @@ export function recentHistory(history: readonly VideoModel[]): readonly VideoMod
  * The Me tab's operations. Sign-in is a local flag only: it changes this screen's texts and
  * messages and guards nothing anywhere in the app.
  */
-export class _MeScreenState extends ChangeNotifier {
-  mounted = true;
+export class _MeScreenState extends ScreenNotifier {
   signingIn = false;
   checkingUpdate = false;
   /** The cleaner dialog that is open. */
@@ -76,12 +75,6 @@ export class _MeScreenState extends ChangeNotifier {
 
   get isLoggedIn(): boolean {
     return this.deps.isLoggedIn();
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   private _showSnackbar(text: string, kind: MessageRequest['kind'] = 'info'): void {
@@ -232,10 +225,5 @@ export class _MeScreenState extends ChangeNotifier {
 
   closeCleaner(): void {
     this.setState(() => (this.cleaner = null));
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

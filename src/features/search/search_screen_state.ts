@@ -1,6 +1,6 @@
 import type { VideoModel } from '../../core/models/video_model';
 import { debugLog, errorText } from '../../core/services/debug_log';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import { changeConcerns } from '../../platform/preferences/preferences_store';
 import type { FormatPickerOptions } from '../downloader/widgets/open_format_picker';
 import type { Navigate } from '../home/home_content_state';
@@ -46,8 +46,7 @@ export type SearchBody =
   | { kind: 'start'; recent: readonly string[] };
 
 /** The search screen's state and rules; the view only draws what `body` says. */
-export class _SearchScreenState extends ChangeNotifier {
-  mounted = true;
+export class _SearchScreenState extends ScreenNotifier {
   results: VideoModel[] = [];
   suggestions: string[] = [];
   recentSearches: string[] = [];
@@ -273,12 +272,6 @@ export class _SearchScreenState extends ChangeNotifier {
         : { kind: 'results', results: this.results, loadingMore: this.isLoadingMore };
     }
     return { kind: 'start', recent: this.recentSearches };
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   override dispose(): void {

@@ -1,7 +1,7 @@
 import { platform } from '../../core/di/platform';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { PreferencesService } from '../../core/services/preferences_service';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import { FolderPickerError, type FolderPicker } from '../../platform/folder_picker/folder_picker';
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
 
@@ -63,8 +63,7 @@ export type SettingsRow =
  * so a switch moves only once its value is stored and a failed write leaves the stored value
  * showing, with a message.
  */
-export class _SettingsScreenState extends ChangeNotifier {
-  mounted = true;
+export class _SettingsScreenState extends ScreenNotifier {
   /** Read once, when the screen opens. */
   displayedQuality: string;
   qualitySheetOpen = false;
@@ -74,12 +73,6 @@ export class _SettingsScreenState extends ChangeNotifier {
   constructor(private readonly deps: SettingsScreenDeps) {
     super();
     this.displayedQuality = deps.prefs.defaultQuality;
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   get rows(): SettingsRow[] {
@@ -214,10 +207,5 @@ export class _SettingsScreenState extends ChangeNotifier {
       if (stored) this.displayedQuality = label;
       this.qualitySheetOpen = false;
     });
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }
