@@ -1,12 +1,11 @@
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 
 /** The home shell's tabs, in bar order. */
 export const homeTabs = ['HOME', 'MUSIC', 'MY FILES', 'ME'] as const;
 
 /** The home shell's state: which tab is selected. */
-export class _HomeScreenState extends ChangeNotifier {
+export class _HomeScreenState extends ScreenNotifier {
   private _selectedIndex = 0;
-  mounted = true;
 
   get selectedIndex(): number {
     return this._selectedIndex;
@@ -19,16 +18,5 @@ export class _HomeScreenState extends ChangeNotifier {
     this.setState(() => {
       this._selectedIndex = index;
     });
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }
