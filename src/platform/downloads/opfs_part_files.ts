@@ -24,6 +24,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * granted folder outside private storage, copied there under a temporary name and renamed.
  */
 export class OpfsPartFiles implements PartFiles {
+  /**
+   * The folder `freeName` looked up, taken by the `finalize` that follows it: each lookup reads
+   * the mounts from the database and walks the path, which under load costs tens of ms.
+   */
+  private readonly chosenIn = new Map<string, FileSystemDirectoryHandle>();
+
   constructor(private readonly fs: OpfsFileSystem) {}
 
   private async staging(): Promise<FileSystemDirectoryHandle> {
@@ -128,11 +134,14 @@ export class OpfsPartFiles implements PartFiles {
     const target = await this.folder(dir);
     let chosen = name;
     for (let n = 1; await this.taken(target, chosen); n++) chosen = numberedName(name, n);
+    this.chosenIn.set(dir, target);
     return chosen;
   }
 
   async finalize(partName: string, dir: string, name: string): Promise<void> {
-    const target = await this.folder(dir);
+    const looked = this.chosenIn.get(dir);
+    this.chosenIn.delete(dir);
+    const target = looked ?? (await this.folder(dir));
     if (await this.taken(target, name)) throw new Error(`${name} is taken in ${dir}`);
     const part = (await (await this.staging()).getFileHandle(partName)) as MovableHandle &
       FileSystemFileHandle;
