@@ -15,7 +15,7 @@ import '../e2e/download_harness/harness_api.ts';
 import { MediaServer } from '../e2e/download_harness/media_server.ts';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { curlToFile } from './lib/curl_to_file.ts';
-import { descendantsRss } from './lib/process_memory.ts';
+import { descendantsRss, peakSampler } from './lib/process_memory.ts';
 
 const size = 256 * 1024 * 1024;
 const rounds = Number(process.env.ROUNDS ?? 7);
@@ -71,14 +71,12 @@ async function main(): Promise<void> {
       const name = `round${round}.bin`;
       settle();
       const baseline = descendantsRss();
-      let peak = baseline;
-      const sampler = setInterval(() => (peak = Math.max(peak, descendantsRss())), 25);
+      const sampler = peakSampler();
       const ms = await page.evaluate(([u, n]) => window.harness.timeDownload(u, n), [
         url,
         name,
       ] as const);
-      clearInterval(sampler);
-      peak = Math.max(peak, descendantsRss());
+      const peak = sampler.stop();
       peakGrowth = Math.max(peakGrowth, peak - baseline);
       const listing = await page.evaluate(() => window.harness.list('/external'));
       const written = listing.find((e) => e.name === name)?.size;
