@@ -79,6 +79,7 @@ interface Samples {
   appAudio: number[];
   bareAudio: number[];
   busyMsPerS: number[];
+  cpuMsPerS: number[];
   longTasks: number[];
 }
 
@@ -137,18 +138,24 @@ async function appAudioRound(browser: Browser, url: string) {
         for (const e of list.getEntries()) if (e.duration > 50) window.__long++;
       }).observe({ type: 'longtask' });
     })()`);
+    // Tasks' wall time (what the goal counts) and the main thread's CPU time: on a loaded
+    // machine the first also holds the time a task waited for a core.
     const taskTime = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as {
         metrics: { name: string; value: number }[];
       };
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { wall: value('TaskDuration'), cpu: value('ThreadTime') };
     };
     const busy0 = await taskTime();
     const t0 = Date.now();
     await page.waitForTimeout(3000);
-    const busyMsPerS = (((await taskTime()) - busy0) * 1000) / ((Date.now() - t0) / 1000);
+    const busy1 = await taskTime();
+    const seconds = (Date.now() - t0) / 1000;
+    const busyMsPerS = ((busy1.wall - busy0.wall) * 1000) / seconds;
+    const cpuMsPerS = ((busy1.cpu - busy0.cpu) * 1000) / seconds;
     const longTasks = (await page.evaluate('window.__long')) as number;
-    return { ms, src, busyMsPerS, longTasks };
+    return { ms, src, busyMsPerS, cpuMsPerS, longTasks };
   } finally {
     await context.close();
   }
@@ -195,6 +202,7 @@ async function main(): Promise<void> {
     appAudio: [],
     bareAudio: [],
     busyMsPerS: [],
+    cpuMsPerS: [],
     longTasks: [],
   };
   try {
@@ -206,6 +214,7 @@ async function main(): Promise<void> {
       s.appVideo.push(video.ms);
       s.appAudio.push(audio.ms);
       s.busyMsPerS.push(audio.busyMsPerS);
+      s.cpuMsPerS.push(audio.cpuMsPerS);
       s.longTasks.push(audio.longTasks);
       videoSrc = video.src;
       audioSrc = audio.src;
@@ -241,7 +250,7 @@ async function main(): Promise<void> {
     `  audio: "Play Audio" tap to playing ${median(s.appAudio).toFixed(0)} ms, bare <audio> ${median(s.bareAudio).toFixed(0)} ms, ratio ${audioRatio.toFixed(2)} (goal ≤ 1.3; rounds ${spread(s.appAudio)} vs ${spread(s.bareAudio)} ms)`,
   );
   console.log(
-    `  audio screen open while audio plays: main thread busy ${median(s.busyMsPerS).toFixed(1)} ms/s (goal ≤ 50), long tasks > 50 ms: ${Math.max(...s.longTasks)} at most in a round`,
+    `  audio screen open while audio plays: main thread busy ${median(s.busyMsPerS).toFixed(1)} ms/s (goal ≤ 50; rounds ${spread(s.busyMsPerS)}; its CPU time ${median(s.cpuMsPerS).toFixed(1)} ms/s), long tasks > 50 ms: ${Math.max(...s.longTasks)} at most in a round`,
   );
   console.log(`playback: ${Math.max(videoRatio, audioRatio).toFixed(2)}`);
 }

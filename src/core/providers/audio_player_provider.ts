@@ -183,6 +183,7 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
     this._currentIndex = Math.min(Math.max(whole, 0), this._playlist.length - 1);
     this._showMiniPlayer = true;
+    this._isLoading = true; // as its listeners first hear of the new queue
     this.notifyListeners();
     await this._loadAndPlay(this._currentIndex);
   }

@@ -212,9 +212,22 @@ describe('lyrics', () => {
     expect(state.lyrics).toEqual({ status: 'found', lines: ['one', 'two'], source: 'Source: X' });
   });
 
+  it('are asked once the item has loaded, so reading them does not hold its start back', async () => {
+    const audio = fakeAudioPlatform();
+    const { state, lyrics } = screen(newEngine(audio));
+    audio.players[0].holdLoads = true;
+    state.open([a], 0);
+    await settle();
+    expect([lyrics.asked, state.lyrics]).toEqual([[], { status: 'loading' }]);
+    audio.players[0].finishLoad();
+    await settle();
+    expect(lyrics.asked).toEqual([a.id]);
+  });
+
   it('a failed lookup can be tried again', async () => {
     const { state, lyrics } = screen();
     state.open([a], 0);
+    await settle();
     lyrics.answer(a.id, { kind: 'failed' });
     await settle();
     expect(state.lyrics).toEqual({ status: 'failed' });

@@ -16,6 +16,7 @@ export type AudioEngine = Pick<
   | 'playlist'
   | 'currentIndex'
   | 'currentVideo'
+  | 'isLoading'
   | 'isShuffle'
   | 'repeatMode'
   | 'toggleShuffle'
@@ -156,6 +157,12 @@ export class _AudioPlayerScreenState extends ChangeNotifier {
     const video = this.deps.engine.currentVideo;
     const id = video?.id ?? null;
     if (id === this._lyricsFor) return;
+    if (video && this.deps.engine.isLoading) {
+      // Asked once the item has loaded: reading the answer would hold its start back.
+      this._lyricsToken++; // an earlier item's answer is not this one's
+      if (this._lyrics.status !== 'loading') this._setLyrics({ status: 'loading' });
+      return;
+    }
     this._lyricsFor = id;
     const token = ++this._lyricsToken;
     if (!video) {
