@@ -106,6 +106,7 @@ describe('_DownloaderScreenState', () => {
   let manager: FakeDownloadManager;
   let messages: MessageRequest[];
   let pickers: FormatPickerOptions[];
+  let dismissed: [string, number][];
   let extractResult: () => Promise<VideoMetadata | null>;
   let extracted: string[];
   let present: Set<string>;
@@ -121,6 +122,7 @@ describe('_DownloaderScreenState', () => {
     manager = new FakeDownloadManager(ports);
     messages = [];
     pickers = [];
+    dismissed = [];
     extracted = [];
     extractResult = async () => null;
   });
@@ -139,6 +141,8 @@ describe('_DownloaderScreenState', () => {
       },
       openFormatPicker: (options) => pickers.push(options),
       showMessage: (m) => messages.push(m),
+      // With the number of pickers opened by then: the message must be gone before the sheet.
+      dismissMessage: (flow) => dismissed.push([flow, pickers.length]),
       now: () => new Date(1_700_000_000_000),
       fileExists: async (path) => present.has(path),
       findRecord: async (path) => records.get(path) ?? null,
@@ -293,6 +297,7 @@ describe('_DownloaderScreenState', () => {
     expect(flagWhileExtracting).toBe(true);
     expect([state.address, state.isExtracting]).toEqual(['', false]);
     expect(pickers).toHaveLength(1);
+    expect(dismissed).toEqual([['extract:https://www.facebook.com/watch?v=9', 0]]);
     const { video, platform } = pickers[0];
     expect(platform).toBe('Facebook');
     expect(video.toJson()).toEqual({

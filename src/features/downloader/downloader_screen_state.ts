@@ -33,6 +33,8 @@ export interface DownloaderScreenDeps {
   /** Opens the format picker without waiting for it to close. */
   openFormatPicker(options: FormatPickerOptions): void;
   showMessage(message: MessageRequest): void;
+  /** Takes a flow's message away, shown or waiting. */
+  dismissMessage(flow: string): void;
   now(): Date;
   fileExists(path: string): Promise<boolean>;
   /** What a downloaded file is of; null for none (or none to be read). */
@@ -53,6 +55,7 @@ export function appDownloaderScreenDeps(navigator?: AppNavigator): DownloaderScr
         MessageBar.show({ text: 'Could not open the download options.', kind: 'error' });
       }),
     showMessage: (message) => MessageBar.show(message),
+    dismissMessage: (flow) => MessageBar.dismiss(flow),
     now: () => new Date(),
     fileExists: (path) => platform().fs.exists(path),
     findRecord: async (path) => {
@@ -203,6 +206,8 @@ export class _DownloaderScreenState extends ChangeNotifier {
         likeCount: '',
         publishedAt: this.deps.now(),
       });
+      // Extraction is over: its message would lie over the sheet's rows.
+      this.deps.dismissMessage(flow);
       this.deps.openFormatPicker({ video, platform: result.platform });
     }
     this.setState(() => {
