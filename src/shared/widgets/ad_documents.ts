@@ -40,9 +40,8 @@ const navigationReporter = `<script>(function () {
   };
 })();</script>`;
 
-/** The banner's document for a publisher key, its script from `origin` (see `adScriptOrigin`). */
-export function bannerAdDocument(key: string, origin: string): string {
-  const k = checkedKey(key);
+/** An ad document: the navigation reporter first, then the ad's own body. */
+function adDocument(extraBodyStyle: string, body: string): string {
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -50,11 +49,21 @@ ${navigationReporter}
 ${head}
 <style>
 ${baseStyle}
-body { ${bodyStyle} height: 100vh; }
+body { ${bodyStyle} ${extraBodyStyle} }
 </style>
 </head>
 <body>
-<script type="text/javascript">
+${body}
+</body>
+</html>`;
+}
+
+/** The banner's document for a publisher key, its script from `origin` (see `adScriptOrigin`). */
+export function bannerAdDocument(key: string, origin: string): string {
+  const k = checkedKey(key);
+  return adDocument(
+    'height: 100vh;',
+    `<script type="text/javascript">
   atOptions = {
     'key' : '${k}',
     'format' : 'iframe',
@@ -63,29 +72,18 @@ body { ${bodyStyle} height: 100vh; }
     'params' : {}
   };
 </script>
-<script type="text/javascript" src="${origin}/${k}/invoke.js"></script>
-</body>
-</html>`;
+<script type="text/javascript" src="${origin}/${k}/invoke.js"></script>`,
+  );
 }
 
 /** The native card's document for its publisher key. */
 export function nativeAdDocument(key: string, origin: string): string {
   const k = checkedKey(key);
-  return `<!DOCTYPE html>
-<html>
-<head>
-${navigationReporter}
-${head}
-<style>
-${baseStyle}
-body { ${bodyStyle} min-height: 100vh; font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, sans-serif; }
-</style>
-</head>
-<body>
-<div id="container-${k}" style="width: 100%; display: flex; justify-content: center; align-items: center;"></div>
-<script async="async" data-cfasync="false" src="${origin}/${k}/invoke.js"></script>
-</body>
-</html>`;
+  return adDocument(
+    "min-height: 100vh; font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, sans-serif;",
+    `<div id="container-${k}" style="width: 100%; display: flex; justify-content: center; align-items: center;"></div>
+<script async="async" data-cfasync="false" src="${origin}/${k}/invoke.js"></script>`,
+  );
 }
 
 /**
