@@ -20,7 +20,7 @@ export function appShortsScreenDeps(): ShortsScreenDeps {
   };
 }
 
-/** A page's services; each page has its own catalogue service. */
+/** The pages' services, one catalogue service for the feed's pages. */
 export function appShortPlayerDeps(favorites: FavoritesProvider): ShortPlayerDeps {
   const api = ApiService.create();
   const { videoPlayers, share } = platform();

@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { arrowBack, ellipsisVertical, eyeOff, flag, refresh, search } from 'ionicons/icons';
-import { useNotifier } from '../../core/state/use_notifier';
+import { FavoritesProvider } from '../../core/providers/favorites_provider';
+import { useHolder } from '../../core/state/root_scope';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
-import { appShortsScreenDeps } from './shorts_deps';
+import { appShortPlayerDeps, appShortsScreenDeps } from './shorts_deps';
+import { ShortPages, pageKey } from './short_pages';
+import { useNotifierInTransition } from './use_notifier_in_transition';
 import { ShortsScreenState, type ShortsScreenDeps } from './shorts_screen_state';
 import { ShortsSheet } from './widgets/shorts_sheet';
 import { ShortVideoPlayer } from './widgets/short_video_player';
@@ -13,14 +16,20 @@ import './shorts_screen.css';
 /** The vertical feed of short videos; it grows as the user nears its end. */
 export function ShortsScreen({ deps }: { deps?: ShortsScreenDeps }) {
   const navigator = useNavigator();
-  const [state] = useState(() => new ShortsScreenState(deps ?? appShortsScreenDeps()));
+  const favorites = useHolder(FavoritesProvider);
+  const [{ state, pages }] = useState(() => {
+    const feed = new ShortsScreenState(deps ?? appShortsScreenDeps());
+    return { state: feed, pages: new ShortPages(feed, appShortPlayerDeps(favorites)) };
+  });
   const [showOptions, setShowOptions] = useState(false);
-  useNotifier(state);
 
   useEffect(() => {
     void state._fetchShorts();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      pages.dispose();
+      state.dispose();
+    };
+  }, [state, pages]);
 
   const choose = (action: () => void) => {
     setShowOptions(false);
@@ -29,7 +38,7 @@ export function ShortsScreen({ deps }: { deps?: ShortsScreenDeps }) {
 
   return (
     <div className="shorts-screen" data-testid="shorts-screen">
-      <Body state={state} />
+      <Body state={state} pages={pages} />
       <header className="shorts-screen__bar">
         <button type="button" aria-label="Back" onClick={() => navigator.pop()}>
           <SvgIcon icon={arrowBack} />
@@ -74,7 +83,8 @@ function OptionRow({ icon, label, onTap }: { icon: string; label: string; onTap:
   );
 }
 
-function Body({ state }: { state: ShortsScreenState }) {
+function Body({ state, pages }: { state: ShortsScreenState; pages: ShortPages }) {
+  useNotifierInTransition(state);
   if (state._isLoading && state._shorts.length === 0) {
     return (
       <div className="shorts-screen__centre">
@@ -92,14 +102,14 @@ function Body({ state }: { state: ShortsScreenState }) {
       </div>
     );
   }
-  return <Pager state={state} />;
+  return <Pager state={state} pages={pages} />;
 }
 
 /**
  * The pages in a scroll-snapping column. Only a window around the current page is mounted; the
  * rest is spacer, so however far the user swipes the document holds the same few pages.
  */
-function Pager({ state }: { state: ShortsScreenState }) {
+function Pager({ state, pages }: { state: ShortsScreenState; pages: ShortPages }) {
   const pager = useRef<HTMLDivElement>(null);
   const { first, last } = state.window;
   const count = state._shorts.length;
@@ -126,17 +136,11 @@ function Pager({ state }: { state: ShortsScreenState }) {
     el.scrollTo({ top: target * el.clientHeight, behavior: 'smooth' });
   };
 
-  const pages = [];
+  const mounted = [];
   for (let j = first; j <= last; j++) {
-    const video = state._shorts[j];
-    pages.push(
-      <ShortVideoPlayer
-        key={`${j}:${video.id}`}
-        video={video}
-        index={j}
-        isActive={j === state._currentIndex}
-      />,
-    );
+    const page = pages.at(j);
+    if (page)
+      mounted.push(<ShortVideoPlayer key={pageKey(j, page.video)} state={page} index={j} />);
   }
   return (
     <div
@@ -152,7 +156,7 @@ function Pager({ state }: { state: ShortsScreenState }) {
       onKeyDown={onKeyDown}
     >
       <div className="shorts-pager__spacer" style={{ height: `${first * 100}%` }} />
-      {pages}
+      {mounted}
       <div className="shorts-pager__spacer" style={{ height: `${(count - 1 - last) * 100}%` }} />
     </div>
   );

@@ -36,6 +36,9 @@ export class ShortPlayerState extends ChangeNotifier {
   comments: ShortComments | null = null;
   private _isActive: boolean;
   private _open = true;
+  private _shown = false;
+  private resolveShown: () => void = () => {};
+  private readonly _shownPromise = new Promise<void>((resolve) => (this.resolveShown = resolve));
 
   constructor(
     readonly video: VideoModel,
@@ -70,23 +73,30 @@ export class ShortPlayerState extends ChangeNotifier {
       await controller.initialize();
       if (!this._open) return;
       controller.setLooping(true);
+      if (this._isActive) void this.play();
       this.notifyListeners();
-      if (this._isActive) await this.play();
     } catch (error) {
       if (!this._open) return;
       debugLog(`ShortVideoPlayer._initVideo error: ${errorText(error)}`);
       this._hasError = true;
       this.notifyListeners();
+      if (this._isActive) this.markShown();
     }
   }
 
-  /** The feed made this page the current one, or another. */
+  /**
+   * The feed made this page the current one, or another. The picture starts (or stops) before
+   * anything is told, so no view's update stands between the swipe and the first frame.
+   */
   setActive(active: boolean): void {
     if (active === this._isActive) return;
     this._isActive = active;
     if (active) {
       if (this.isReady) void this.play();
-      if (this.comments === null) void this.loadComments();
+      // A page that cannot play still shows its comments; one that plays asks once it shows.
+      else if (this._hasError) this.markShown();
+      // Comments that failed when it was last shown are asked for again.
+      if (this._shown) void this.loadComments();
     } else {
       this._videoController?.pause();
       this._isPlaying = false;
@@ -108,10 +118,12 @@ export class ShortPlayerState extends ChangeNotifier {
   private async play(): Promise<void> {
     const controller = this._videoController;
     if (!controller) return;
+    const started = controller.play();
     this._isPlaying = true;
     this.notifyListeners();
     try {
-      await controller.play();
+      await started;
+      if (!this._shown) await controller.surface.nextFrame();
     } catch (error) {
       // Refused without a tap, say: the play mark shows, and a tap starts it.
       debugLog(`ShortVideoPlayer play error: ${errorText(error)}`);
@@ -119,6 +131,25 @@ export class ShortPlayerState extends ChangeNotifier {
       this._isPlaying = false;
       this.notifyListeners();
     }
+    this.markShown();
+  }
+
+  /**
+   * Resolves once this page, made current, shows its picture (or has failed, or has closed):
+   * until then the feed's other work, the comments among it, waits.
+   */
+  get shown(): Promise<void> {
+    return this._shownPromise;
+  }
+
+  private markShown(): void {
+    if (this._shown) return;
+    this._shown = true;
+    this.resolveShown();
+    // Out of the frame's callbacks: the comments' answer is parsed in a task of its own.
+    setTimeout(() => {
+      if (this._open && this._isActive) void this.loadComments();
+    }, 0);
   }
 
   toggleDislike(): void {
@@ -170,6 +201,7 @@ export class ShortPlayerState extends ChangeNotifier {
 
   override dispose(): void {
     this._open = false;
+    this.resolveShown();
     const controller = this._videoController;
     this._videoController = null;
     controller?.pause();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import {
   alertCircle,
   chatbubbleEllipses,
@@ -12,7 +12,6 @@ import {
   thumbsUp,
   thumbsUpOutline,
 } from 'ionicons/icons';
-import type { VideoModel } from '../../../core/models/video_model';
 import { FavoritesProvider } from '../../../core/providers/favorites_provider';
 import { useHolder } from '../../../core/state/root_scope';
 import { useNotifier } from '../../../core/state/use_notifier';
@@ -20,42 +19,34 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SvgIcon } from '../../../shared/widgets/svg_icon';
 import { avatarLetter } from '../../../shared/widgets/thumbnail_card_texts';
 import { useCachedImage } from '../../../shared/widgets/use_cached_image';
-import { appShortPlayerDeps } from '../shorts_deps';
-import { ShortPlayerState, type ShortPlayerDeps } from './short_player_state';
+import { useNotifierInTransition } from '../use_notifier_in_transition';
+import type { ShortPlayerState } from './short_player_state';
 import { ShortsSheet } from './shorts_sheet';
 
 interface Props {
-  video: VideoModel;
-  isActive: boolean;
+  state: ShortPlayerState;
   index: number;
-  deps?: ShortPlayerDeps;
 }
 
-/** One full-screen page of the feed; it plays only while it is the current page. */
-export function ShortVideoPlayer({ video, isActive, index, deps }: Props) {
+/**
+ * One full-screen page of the feed; it plays only while it is the current page. Its player is
+ * the feed's (it starts and stops with the swipe, not with this view), so a page re-renders only
+ * when its own player, the favourites or the choices change.
+ */
+export const ShortVideoPlayer = memo(function ShortVideoPlayer({ state, index }: Props) {
   const favorites = useHolder(FavoritesProvider);
-  const [state] = useState(
-    () => new ShortPlayerState(video, isActive, deps ?? appShortPlayerDeps(favorites)),
-  );
   const [showComments, setShowComments] = useState(false);
-  useNotifier(state);
+  useNotifierInTransition(state);
   useNotifier(favorites);
   const choices = useNotifier(state.choices);
-
-  useEffect(() => {
-    void state._initVideo();
-    return () => state.dispose();
-  }, [state]);
-
-  useEffect(() => {
-    state.setActive(isActive);
-    if (isActive) void state.loadComments();
-  }, [state, isActive]);
+  const video = state.video;
+  const isActive = state.isActive;
 
   const controller = state._videoController;
   const host = useRef<HTMLDivElement>(null);
   const ready = state.isReady;
-  useEffect(() => {
+  // Before the paint: a page whose first frame is already decoded never shows its thumbnail.
+  useLayoutEffect(() => {
     const box = host.current;
     if (!box || !controller || !ready) return;
     controller.surface.attachTo(box);
@@ -149,7 +140,7 @@ export function ShortVideoPlayer({ video, isActive, index, deps }: Props) {
       {showComments && <CommentsSheet state={state} onClose={() => setShowComments(false)} />}
     </section>
   );
-}
+});
 
 function Thumbnail({ url }: { url: string }) {
   const image = useCachedImage(url);
