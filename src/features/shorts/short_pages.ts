@@ -13,7 +13,7 @@ export class ShortPages {
   private readonly pages = new Map<string, ShortPlayerState>();
   /** Pages in the window whose stream is not asked for yet. */
   private readonly unstarted = new Set<ShortPlayerState>();
-  /** Pages out of the window, paused, their players released with the next fill. */
+  /** Pages out of the window, paused, their players released in the task after the swipe's. */
   private readonly leaving = new Set<ShortPlayerState>();
   /** Bumped by every change of the feed: a fill asked for before it is stale. */
   private generation = 0;
@@ -60,8 +60,11 @@ export class ShortPages {
       this.unstarted.delete(page);
       this.leaving.add(page);
     }
-    // Loading the next page and tearing down the old one would compete with the new page's
-    // start for the decoder and the main thread: both wait until it shows.
+    // Tearing down the old page waits for a task of its own, after the swipe's; it cannot wait
+    // for the new page to show, since the old one's connections may be what the new one needs.
+    if (this.leaving.size > 0) setTimeout(() => this.releaseLeaving(), 0);
+    // Loading the next page would compete with the new page's start for the connection, the
+    // decoder and the main thread: it waits until the new page shows.
     const shown = now?.shown ?? Promise.resolve();
     void shown.then(() =>
       setTimeout(() => {
@@ -70,9 +73,8 @@ export class ShortPages {
     );
   };
 
-  /** Releases the leavers and loads the pages around the current one, the next one first. */
+  /** Loads the pages around the current one, the next one first. */
   private fill(): void {
-    this.releaseLeaving();
     const next = this.at(this.feed._currentIndex + 1);
     const order = [...this.unstarted].sort((a, b) => Number(b === next) - Number(a === next));
     this.unstarted.clear();

@@ -19,7 +19,6 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SvgIcon } from '../../../shared/widgets/svg_icon';
 import { avatarLetter } from '../../../shared/widgets/thumbnail_card_texts';
 import { useCachedImage } from '../../../shared/widgets/use_cached_image';
-import { useNotifierInTransition } from '../use_notifier_in_transition';
 import type { ShortPlayerState } from './short_player_state';
 import { ShortsSheet } from './shorts_sheet';
 
@@ -36,7 +35,7 @@ interface Props {
 export const ShortVideoPlayer = memo(function ShortVideoPlayer({ state, index }: Props) {
   const favorites = useHolder(FavoritesProvider);
   const [showComments, setShowComments] = useState(false);
-  useNotifierInTransition(state);
+  useNotifier(state);
   useNotifier(favorites);
   const choices = useNotifier(state.choices);
   const video = state.video;
