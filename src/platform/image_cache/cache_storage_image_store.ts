@@ -18,8 +18,9 @@ export class CacheStorageImageStore implements ImageStore {
     private readonly maxImages = 1000,
   ) {}
 
+  /** Asks without reading `caches`, which sets Cache Storage up. */
   static available(): boolean {
-    return typeof caches !== 'undefined' && typeof caches.open === 'function';
+    return 'caches' in globalThis;
   }
 
   async get(url: string): Promise<Blob | undefined> {

@@ -14,13 +14,22 @@ export function createImageCaches(http: Pick<HttpClient, 'fetch'>, store: ImageS
   };
 }
 
+// Cache Storage is set up on the first image, not while the app starts.
+const lazyCaches: CacheStorage = {
+  open: (name) => caches.open(name),
+  has: (name) => caches.has(name),
+  delete: (name) => caches.delete(name),
+  keys: () => caches.keys(),
+  match: (request, options) => caches.match(request, options),
+};
+
 /**
  * The browser's caches: memory in front of Cache Storage. Where Cache Storage is missing (an
  * insecure origin other than localhost), the "disk" cache lasts only for the page.
  */
 export function createWebImageCaches(http: Pick<HttpClient, 'fetch'>): ImageCaches {
   const store = CacheStorageImageStore.available()
-    ? new CacheStorageImageStore(caches)
+    ? new CacheStorageImageStore(lazyCaches)
     : new MemoryImageStore();
   return createImageCaches(http, store);
 }
