@@ -162,7 +162,13 @@ test.describe('audio screen and mini player', () => {
   });
 
   test('an item whose lookup fails shows as failed; retry plays it', async ({ page }) => {
-    app.catalogue.addFailure({ path: '/youtubei/v1/player', kind: '5xx', times: 1 });
+    // Only this item's lookup: the feed under the screen looks its cards up ahead.
+    app.catalogue.addFailure({
+      path: '/youtubei/v1/player',
+      kind: '5xx',
+      videoId: playable[2],
+      times: 1,
+    });
     await openQueue(page, [playable[2], unplayable], 0);
     const screen = audioScreen(page);
     const failed = screen.getByRole('alert');

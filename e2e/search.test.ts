@@ -133,12 +133,16 @@ test.describe('search', () => {
     await expect(results(page)).toHaveCount(20);
     expect(await storedHistory(page)).toEqual(['cats']);
     // The home feed under the page asks for its own videos whenever it gets to it; the search
-    // screen asked only for "cats", and looked up no video.
+    // screen asked only for "cats", and looked up no video but the cards' ahead of a tap.
     const own = searchedQueries().filter((q) => typeof q !== 'string' || !q.trim() || q === 'cats');
     expect(own).toEqual(['cats']);
-    expect(app.catalogue.requests.filter((r) => r.path.startsWith('/youtubei/v1/player'))).toEqual(
-      [],
-    );
+    const cards = await page
+      .locator('[data-video-id]')
+      .evaluateAll((all) => all.map((c) => c.getAttribute('data-video-id')));
+    const lookedUp = app.catalogue.requests
+      .filter((r) => r.path.startsWith('/youtubei/v1/player'))
+      .map((r) => (JSON.parse(r.body ?? '{}') as { videoId?: string }).videoId);
+    expect(lookedUp.filter((id) => !cards.includes(id ?? ''))).toEqual([]);
   });
 
   test("a result's download button opens the format picker", async ({ page }) => {

@@ -315,6 +315,18 @@ describe('failures', () => {
     expect((await player()).status).toBe(200);
   });
 
+  it('a rule for one video fails only the requests that ask for it', async () => {
+    catalogue.addFailure({ path: '/youtubei/v1/player', kind: '5xx', videoId: 'it3OtbTxQk0' });
+    const other = await fetch(at('/youtubei/v1/player'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ videoId: '4FEzLc7iBY0' }),
+    });
+    expect([other.status, (await player()).status, (await player()).status]).toEqual([
+      200, 503, 200,
+    ]);
+  });
+
   it('keeps a rule for N answers or until cleared, and refuses a bad rule', async () => {
     catalogue.addFailure({ path: '/vi/', kind: '5xx', times: 2 });
     const statuses = [];

@@ -249,7 +249,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ca
       options.mediaOrigin ?? (host ? `https://${CATALOGUE_MEDIA_HOST}` : ownOrigin);
     const serviceOrigin = host ? `${proto}://${host}` : ownOrigin;
     const json = parseJsonObject(raw);
-    let failure = failures.take(path, host);
+    let failure = failures.take(path, host, json?.videoId);
 
     let answer: Answer | undefined;
     const media = path.match(/^\/media\/([\w.-]+)$/);

@@ -28,6 +28,8 @@ export interface FailureRule {
   kind: FailureKind;
   /** Only requests for this original host (as forwarded); any host when absent. */
   host?: string;
+  /** Only requests whose JSON body asks for this video ("videoId"); any request when absent. */
+  videoId?: string;
   /** How many matching requests fail; 1 when absent, -1 for every one until cleared. */
   times?: number;
 }
@@ -57,9 +59,12 @@ export class FailureSchedule {
   }
 
   /** The failure for this request, if one is due; it counts as used. */
-  take(path: string, host: string | undefined): FailureKind | undefined {
+  take(path: string, host: string | undefined, videoId?: unknown): FailureKind | undefined {
     const entry = this.rules.find(
-      ({ rule }) => path.startsWith(rule.path) && (rule.host === undefined || rule.host === host),
+      ({ rule }) =>
+        path.startsWith(rule.path) &&
+        (rule.host === undefined || rule.host === host) &&
+        (rule.videoId === undefined || rule.videoId === videoId),
     );
     if (!entry) return undefined;
     if (entry.left > 0 && --entry.left === 0) this.rules.splice(this.rules.indexOf(entry), 1);
