@@ -220,8 +220,13 @@ function GridRows({
     paddingEnd: margin - gap,
     initialRect: box,
   });
-  // A new width (a turned phone) changes every row's height.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  // A new width (a turned phone) changes every row's height; the first rows already have it.
+  const measuredHeight = useRef(rowHeight);
+  useLayoutEffect(() => {
+    if (measuredHeight.current === rowHeight) return;
+    measuredHeight.current = rowHeight;
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
 
   return (
     <div className="whatsapp-status__rows" style={{ height: virtualizer.getTotalSize() }}>
@@ -264,8 +269,11 @@ const StatusItemCard = memo(function StatusItemCard({
   );
   useNotifier(card);
   useEffect(() => {
-    card.attach();
-    return () => card.detach();
+    const cancel = afterPaint(() => card.attach());
+    return () => {
+      cancel();
+      card.detach();
+    };
   }, [card]);
   const size = useSizeLabel(state, file);
   const name = file.name;
@@ -349,6 +357,21 @@ function ImageTop({ card }: { card: _StatusItemCardState }) {
   );
 }
 
+/**
+ * Runs `run` once the frame being made has been drawn, so a grid that appears is on screen before
+ * its cards start reading files; returns what calls it off.
+ */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** An object URL for the bytes while the view shows them; revoked when they change or go. */
 function useObjectUrl(data: Blob | Uint8Array | null, type?: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -370,11 +393,15 @@ function useSizeLabel(state: _WhatsAppStatusScreenState, file: FileStat): string
   const [label, setLabel] = useState(() => state._getFileSize(file));
   useEffect(() => {
     let live = true;
-    void state.readSizeLabel(file).then((read) => {
-      if (live) setLabel(read);
-    });
+    const cancel = afterPaint(
+      () =>
+        void state.readSizeLabel(file).then((read) => {
+          if (live) setLabel(read);
+        }),
+    );
     return () => {
       live = false;
+      cancel();
     };
   }, [state, file]);
   return label;
