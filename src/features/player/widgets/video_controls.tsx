@@ -27,6 +27,13 @@ export function VideoControls({ controller, aspectRatio }: Props) {
     return () => controller.surface.detachFrom(element);
   }, [controller]);
 
+  useLayoutEffect(() => {
+    // The library's own ring stays in the indicator's shadow tree behind our slotted one, and its
+    // SVG animation keeps waking the main thread every second, even with the player out of sight.
+    const indicator = host.current?.querySelector('media-loading-indicator');
+    for (const svg of indicator?.shadowRoot?.querySelectorAll('svg') ?? []) svg.pauseAnimations();
+  }, []);
+
   const e = createElement;
   return (
     <div className="video-controls">
@@ -39,7 +46,7 @@ export function VideoControls({ controller, aspectRatio }: Props) {
           'data-testid': 'video-controls',
         },
         // Its own ring: the library's icon is an SVG animation that redraws on the main thread
-        // on every frame, shown or not.
+        // on every frame while shown.
         e(
           'media-loading-indicator',
           { slot: 'centered-chrome', noautohide: '' },
