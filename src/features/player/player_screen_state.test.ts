@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../../core/models/video_model';
 import type { VideoComments } from '../../core/models/video_comment';
 import { FloatingPlayerManager } from '../../core/services/floating_player_manager';
@@ -9,7 +9,7 @@ import {
 } from '../../platform/video_player/fake_video_player';
 import { VideoPlayerError } from '../../platform/video_player/video_player';
 import type { MessageRequest } from '../../shared/messages/message_bar';
-import { PlayerScreenState, type PlayerScreenDeps } from './player_screen_state';
+import { detailsWaitMs, PlayerScreenState, type PlayerScreenDeps } from './player_screen_state';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -285,6 +285,26 @@ describe('PlayerScreenState start-up', () => {
       expect(state.comments?.kind).toBe('loaded');
     },
   );
+
+  it('a start that hangs still gets its details and comments, once the wait is over', async () => {
+    vi.useFakeTimers();
+    try {
+      w.players.prepare = (c) => {
+        c.initialize = () => new Promise<void>(() => {});
+      };
+      const state = new PlayerScreenState('abcdefghijk', w.deps);
+      void state._initializePlayer();
+      await vi.advanceTimersByTimeAsync(detailsWaitMs - 1);
+      expect([w.detailsAsked, w.commentsAsked]).toEqual([[], []]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state._video?.id).toBe('abcdefghijk');
+      expect(state.comments?.kind).toBe('loaded');
+      expect(state._isLoading).toBe(true);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('plays as soon as the stream is known: the details come when they come', async () => {
     let detailsCame!: (video: VideoModel | null) => void;

@@ -61,6 +61,9 @@ export interface PlayerScreenDeps {
   showMessage(message: MessageRequest): void;
 }
 
+/** How long the details and comments wait for the picture before they are asked anyway. */
+export const detailsWaitMs = 2000;
+
 /** The video player screen: start-up, the popup hand-over, the actions. */
 export class PlayerScreenState extends ChangeNotifier {
   mounted = true;
@@ -74,6 +77,8 @@ export class PlayerScreenState extends ChangeNotifier {
   /** The video's start-up is over (it shows, or failed): the details and comments may draw. */
   private settle!: () => void;
   private readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
+  /** A start that hangs (a stalled network) must not keep the details and comments away. */
+  private settleAnyway: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly videoId: string,
@@ -95,6 +100,7 @@ export class PlayerScreenState extends ChangeNotifier {
   async _initializePlayer(): Promise<void> {
     const { floating } = this.deps;
     const autoPlay = this.deps.autoPlayVideos();
+    this.settleAnyway = setTimeout(() => this.settle(), detailsWaitMs);
     try {
       let controller: VideoPlayerController | null = null;
       let early = isLocalVideo(this.videoId)
@@ -283,6 +289,7 @@ export class PlayerScreenState extends ChangeNotifier {
   /** The screen closes: the controller goes unless the popup now shows it. */
   override dispose(): void {
     this.mounted = false;
+    clearTimeout(this.settleAnyway);
     const controller = this._videoController;
     if (
       controller &&
