@@ -9,12 +9,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { buildHarness } from '../e2e/download_harness/build_harness.ts';
 import '../e2e/download_harness/harness_api.ts';
 import { MediaServer } from '../e2e/download_harness/media_server.ts';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { curlToFile } from './lib/curl_to_file.ts';
+import { openHarnessBrowser } from './lib/harness_browser.ts';
 import { descendantsRss, peakSampler } from './lib/process_memory.ts';
 
 const size = 256 * 1024 * 1024;
@@ -27,25 +26,16 @@ async function main(): Promise<void> {
   const server = new MediaServer(dir);
   const origin = await server.start();
   server.bytes('big.bin@1', size);
-  const profile = mkdtempSync(path.join(tmpdir(), 'korvela-bench-profile-'));
   const curlDir = mkdtempSync(path.join(tmpdir(), 'korvela-bench-curl-'));
-  // A persistent profile, so OPFS lives on disk as it does for a user.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    headless: true,
-    args: [...chromiumArgs],
-  });
+  const tuning = {
+    writeBytes: process.env.WRITE_BYTES ? Number(process.env.WRITE_BYTES) : undefined,
+    checkpointBytes: process.env.CHECKPOINT_BYTES
+      ? Number(process.env.CHECKPOINT_BYTES)
+      : undefined,
+  };
+  const browser = await openHarnessBrowser(`${origin}/index.html`, tuning);
+  const { page } = browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    const tuning = {
-      writeBytes: process.env.WRITE_BYTES ? Number(process.env.WRITE_BYTES) : undefined,
-      checkpointBytes: process.env.CHECKPOINT_BYTES
-        ? Number(process.env.CHECKPOINT_BYTES)
-        : undefined,
-    };
-    await page.evaluate((t) => window.harness.start(t), tuning);
     const url = `${origin}/media/big.bin?size=${size}`;
     const curlTimes: number[] = [];
     const managerTimes: number[] = [];
@@ -115,9 +105,8 @@ async function main(): Promise<void> {
     console.log('ratio: median curl-to-file time / median download-manager time (goal ≥ 0.8)');
     console.log(`download: ${(median(curlTimes) / median(managerTimes)).toFixed(2)}`);
   } finally {
-    await context.close();
+    await browser.close();
     await server.stop();
-    rmSync(profile, { recursive: true, force: true });
     rmSync(curlDir, { recursive: true, force: true });
     rmSync(dir, { recursive: true, force: true });
   }

@@ -8,15 +8,14 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { buildHarness } from '../e2e/download_harness/build_harness.ts';
 import '../e2e/download_harness/harness_api.ts';
 import { createServer } from '../server/app_server.ts';
 import { CATALOGUE_MEDIA_HOST, catalogueUpstreams } from '../server/catalogue/catalogue_hosts.ts';
 import { startCatalogue } from '../server/catalogue/catalogue_server.ts';
 import { parseUpstreams } from '../server/upstreams.ts';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { curlToFile } from './lib/curl_to_file.ts';
+import { openHarnessBrowser } from './lib/harness_browser.ts';
 
 const size = 100 * 1024 * 1024;
 const rounds = Number(process.env.ROUNDS ?? 3);
@@ -36,18 +35,10 @@ async function main(): Promise<void> {
     upstreams: parseUpstreams(catalogueUpstreams(catalogue.url)),
   });
   const origin = (await server.listen()).url;
-  const profile = mkdtempSync(path.join(tmpdir(), 'korvela-bench-profile-'));
   const curlDir = mkdtempSync(path.join(tmpdir(), 'korvela-bench-curl-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    headless: true,
-    args: [...chromiumArgs],
-  });
+  const browser = await openHarnessBrowser(`${origin}index.html`, { relay: true });
+  const { page } = browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}index.html`);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    await page.evaluate(() => window.harness.start({ relay: true }));
     const expire = Math.floor(Date.now() / 1000) + 6 * 3600;
     const stream = `https://${CATALOGUE_MEDIA_HOST}/media/large.mp4?itag=137&clen=${size}&expire=${expire}`;
 
@@ -86,10 +77,9 @@ async function main(): Promise<void> {
     console.log('ratio: whole-file time / median download-manager time (goal ≥ 5)');
     console.log(`throttle: ${(wholeMs / median(times)).toFixed(2)}`);
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
     await catalogue.close();
-    rmSync(profile, { recursive: true, force: true });
     rmSync(curlDir, { recursive: true, force: true });
     rmSync(dir, { recursive: true, force: true });
   }

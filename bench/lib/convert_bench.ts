@@ -6,12 +6,12 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { buildHarness } from '../../e2e/download_harness/build_harness.ts';
 import '../../e2e/download_harness/harness_api.ts';
 import { MediaServer } from '../../e2e/download_harness/media_server.ts';
 import type { EnqueueOptions } from '../../src/platform/downloads/download_manager.ts';
-import { chromiumArgs, findChromium } from '../../scripts/find_chromium.mjs';
+import { openHarnessBrowser } from './harness_browser.ts';
 import { withPeakGrowth } from './process_memory.ts';
 
 export const ffmpeg = process.env.FFMPEG ?? '/usr/bin/ffmpeg';
@@ -67,18 +67,10 @@ export async function runConvertBench(bench: ConvertBench): Promise<void> {
   const server = new MediaServer(dir);
   const origin = await server.start();
   for (const [name, file] of Object.entries(bench.files)) server.provide(name, readFileSync(file));
-  const profile = mkdtempSync(path.join(tmpdir(), 'korvela-bench-profile-'));
   const outDir = mkdtempSync(path.join(tmpdir(), 'korvela-bench-out-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    headless: true,
-    args: [...chromiumArgs],
-  });
+  const browser = await openHarnessBrowser(`${origin}/index.html`);
+  const { page } = browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    await page.evaluate(() => window.harness.start());
     const oursTimes: number[] = [];
     const ffmpegTimes: number[] = [];
     let peakGrowth = 0;
@@ -137,9 +129,8 @@ export async function runConvertBench(bench: ConvertBench): Promise<void> {
     console.log(`ratio: median ffmpeg time / median time of ours (goal ≥ ${bench.goal.ratio})`);
     console.log(`${bench.name}: ${(median(ffmpegTimes) / median(oursTimes)).toFixed(2)}`);
   } finally {
-    await context.close();
+    await browser.close();
     await server.stop();
-    rmSync(profile, { recursive: true, force: true });
     rmSync(outDir, { recursive: true, force: true });
     rmSync(dir, { recursive: true, force: true });
   }
