@@ -105,6 +105,25 @@ test("the system back walks the browser's own pages first, then leaves the scree
   await expect(page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
 });
 
+test('after a link followed inside the page, every system back does something: the known page, then leaving', async ({
+  page,
+}) => {
+  await open(page);
+  await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+  await frame(page).getByRole('link', { name: 'Next' }).click();
+  await expect(frame(page).getByRole('heading', { name: 'Page /next' })).toBeVisible();
+  await expect(field(page)).toHaveValue('');
+
+  // The browser's back, as a phone's back button gives it; a frame's own entries are walked too.
+  const systemBack = () => page.evaluate(() => history.back());
+  await systemBack();
+  await expect(frame(page).getByRole('heading', { name: 'Start page' })).toBeVisible();
+  await expect(field(page)).toHaveValue(`${app.pages}/start`);
+  await systemBack();
+  await expect(browser(page)).toHaveCount(0);
+  await expect(page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
+});
+
 test('a YouTube page refusing the frame shows the panel, and its address still pulses red and extracts', async ({
   page,
 }) => {

@@ -43,7 +43,10 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps) {
   );
   useNotifier(state);
   // The system back walks the browser's own list first, then leaves the screen.
-  useBackHandler(state.canGoBack, () => void state.backBySystem());
+  useBackHandler(state.canGoBack || state.leavesOnBack, () => {
+    if (state.canGoBack) void state.backBySystem();
+    else navigator.pop();
+  });
   const host = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const bottomNav = useRef<HTMLElement>(null);

@@ -304,6 +304,22 @@ describe('_BrowserScreenState', () => {
     expect([state.currentUrl, state.canGoBack]).toEqual(['https://start.example/', false]);
   });
 
+  it('after a link followed by the page itself, the system back leaves once the list is walked', async () => {
+    const { state, view } = setUp();
+    await settle();
+    expect(state.leavesOnBack).toBe(false);
+    view.moveUnseen();
+    await settle();
+    expect([state.canGoBack, state.leavesOnBack]).toEqual([true, false]);
+    await state.backBySystem();
+    await settle();
+    expect([state.currentUrl, state.canGoBack, state.leavesOnBack]).toEqual([
+      'https://start.example/',
+      false,
+      true,
+    ]);
+  });
+
   it('shows why a page is not drawn until the next page starts, and opens it outside', async () => {
     const { state, view, opened } = setUp();
     view.callbacks.onPageUnavailable('https://www.youtube.com/', 'framing-refused');

@@ -102,6 +102,11 @@ export class _BrowserScreenState extends ChangeNotifier {
   isVideoDetected = false;
   /** The browser's own list has a page before this one: the system back goes there. */
   canGoBack = false;
+  /**
+   * Nothing before this page, but a page left entries in the window's history: the system back
+   * leaves the screen rather than walk entries that show nothing.
+   */
+  leavesOnBack = false;
   /** The page is not drawn, and why. */
   unavailable: { address: string; reason: PageUnavailableReason } | null = null;
   controller: WebViewController | null = null;
@@ -178,6 +183,7 @@ export class _BrowserScreenState extends ChangeNotifier {
   backBySystem(): Promise<void> {
     this.setState(() => {
       this.canGoBack = false;
+      this.leavesOnBack = false;
     });
     return this.goBack();
   }
@@ -215,9 +221,12 @@ export class _BrowserScreenState extends ChangeNotifier {
     } catch (error) {
       debugLog(`Error reading the page history: ${errorText(error)}`);
     }
-    if (controller !== this.controller || can === this.canGoBack) return;
+    const leaves = !can && controller.leftWindowEntries;
+    if (controller !== this.controller) return;
+    if (can === this.canGoBack && leaves === this.leavesOnBack) return;
     this.setState(() => {
       this.canGoBack = can;
+      this.leavesOnBack = leaves;
     });
   }
 

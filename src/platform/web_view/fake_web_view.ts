@@ -8,6 +8,7 @@ export class FakeWebView implements WebViewController {
   readonly history = new PageHistory();
   reloads = 0;
   disposed = false;
+  leftWindowEntries = false;
   /** What the next script answers, or throws. */
   scriptResult: () => unknown = () => false;
 
@@ -54,6 +55,13 @@ export class FakeWebView implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** The page followed a link by itself, as a browser's frame does. */
+  moveUnseen(): void {
+    this.leftWindowEntries = true;
+    this.history.movedUnseen();
+    this.callbacks.onPageStarted(null);
   }
 
   /** The page in view finished loading. */

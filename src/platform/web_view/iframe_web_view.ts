@@ -41,6 +41,7 @@ class IframeWebView implements WebViewController {
   private readonly history = new PageHistory();
   private shown = 0;
   private disposed = false;
+  leftWindowEntries = false;
 
   constructor(
     private readonly callbacks: WebViewCallbacks,
@@ -130,7 +131,9 @@ class IframeWebView implements WebViewController {
         finish();
         return;
       }
-      // Later loads are the page moving on by itself; where to is not ours to see.
+      // Later loads are the page moving on by itself; where to is not ours to see, and the
+      // frame's navigation is an entry of the window's history.
+      this.leftWindowEntries = true;
       this.history.movedUnseen();
       callbacks.onPageStarted(null);
       callbacks.onPageFinished();

@@ -46,6 +46,11 @@ export interface WebViewController {
   canGoForward(): Promise<boolean>;
   goForward(): Promise<void>;
   /**
+   * A page moved on by itself and left entries in the window's history that the app cannot take
+   * away (a link followed in a browser's frame); the system back walks them too.
+   */
+  readonly leftWindowEntries: boolean;
+  /**
    * Runs `script` in the page and gives its value (a boolean as a boolean). Rejects with a
    * `WebViewError` "unavailable" where the page cannot be read.
    */
