@@ -17,20 +17,18 @@ import {
   Mp3OutputFormat,
   Mp4OutputFormat,
   Output,
-  StreamTarget,
   canEncodeAudio,
   type DiscardedTrack,
   type AudioCodec,
   type InputAudioTrack,
   type InputVideoTrack,
   type VideoCodec,
-  type StreamTargetChunk,
 } from 'mediabunny';
 import type { SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types';
 import type { ConvertJob } from './download_manager';
 import { mp3Bitrate, type ConvertIo, type MediaConverter } from './media_converter';
+import { SyncHandleTarget, abortError } from './sync_handle_target';
 
-const writeChunkBytes = 1024 * 1024;
 const readCacheBytes = 8 * 1024 * 1024;
 
 let encoderReady: Promise<void> | null = null;
@@ -41,10 +39,6 @@ function ensureMp3Encoder(): Promise<void> {
     if (!native) registerMp3Encoder();
   });
   return encoderReady;
-}
-
-function abortError(): DOMException {
-  return new DOMException('The conversion was stopped', 'AbortError');
 }
 
 async function accessHandle(handle: SyncAccessFileHandle): Promise<SyncAccessHandle> {
@@ -58,16 +52,6 @@ async function accessHandle(handle: SyncAccessFileHandle): Promise<SyncAccessHan
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-}
-
-/**
- * Frees a written piece the target made for this write alone (it covers its whole buffer and the
- * target keeps no reference to it): left to the collector, a mux's worth of such pieces piles up
- * as tens of megabytes between collections.
- */
-function release(data: Uint8Array): void {
-  const buffer = data.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  if (data.byteOffset === 0 && data.byteLength === buffer.byteLength) buffer.transfer?.(0);
 }
 
 /** The output part, written where the muxer says; `hold` stops it (tests) until aborted. */
@@ -93,25 +77,8 @@ class OutputFile {
     return new OutputFile(handle, signal, holdAt);
   }
 
-  writable(): WritableStream<StreamTargetChunk> {
-    return new WritableStream<StreamTargetChunk>({
-      write: async (chunk) => {
-        if (this.signal.aborted) throw abortError();
-        if (this.holdAt !== undefined && chunk.position + chunk.data.length >= this.holdAt) {
-          await new Promise((_, reject) =>
-            this.signal.addEventListener('abort', () => reject(abortError()), { once: true }),
-          );
-        }
-        const { data } = chunk;
-        let done = 0;
-        while (done < data.length) {
-          const n = this.handle.write(data.subarray(done), { at: chunk.position + done });
-          if (n <= 0) throw new DOMException('The file could not be written', 'QuotaExceededError');
-          done += n;
-        }
-        release(data);
-      },
-    });
+  target(): SyncHandleTarget {
+    return new SyncHandleTarget(this.handle, { signal: this.signal, holdAt: this.holdAt });
   }
 
   /** The first bytes, to check what was made. */
@@ -324,7 +291,7 @@ async function toMp3(
     await ensureMp3Encoder();
     const output = new Output({
       format: new Mp3OutputFormat(),
-      target: new StreamTarget(out.writable(), { chunked: true, chunkSize: writeChunkBytes }),
+      target: out.target(),
     });
     if (job.bitrateKbps === null && track.codec === 'mp3') {
       // A row without a bit rate whose stream is MP3 already keeps its frames as they are.
@@ -380,9 +347,7 @@ async function toMp4(
     }
     const output = new Output({
       format,
-      // Unchunked: the muxer hands over each run of packets whole, and gathering runs into
-      // chunks first would copy every byte once more.
-      target: new StreamTarget(out.writable()),
+      target: out.target(),
     });
     output.setMetadataTags({
       ...tagsOf(job),

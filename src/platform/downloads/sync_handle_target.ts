@@ -1,0 +1,118 @@
+// A mediabunny output target that writes each run the muxer hands over straight into a file's sync
+// access handle. mediabunny's StreamTarget copies every written run and copies it again when it
+// merges runs for its stream; a sync handle can take the bytes where they lie, so neither copy is
+// needed. Small runs (box headers, sound packets) are gathered in one reused buffer first, so the
+// file is not written a few hundred bytes at a time.
+//
+// mediabunny calls a target through `_start`, `_write(data, position)`, `_flush`, `_finalize` and
+// `_release`: members it keeps out of its published types, the contract of its own
+// targets (pinned by the lock file, checked by this file's tests).
+
+import { Target } from 'mediabunny';
+import type { SyncAccessHandle } from '../fs/web_fs_types';
+
+/** Runs at least this long go to the file as they are. */
+const directBytes = 64 * 1024;
+const gatherBytes = 1024 * 1024;
+
+export function abortError(): DOMException {
+  return new DOMException('The conversion was stopped', 'AbortError');
+}
+
+export interface SyncHandleTargetOptions {
+  signal: AbortSignal;
+  /** Tests: the run that would reach this position is not written; the target waits for abort. */
+  holdAt?: number;
+}
+
+export class SyncHandleTarget extends Target {
+  private readonly gathered = new Uint8Array(gatherBytes);
+  /** Where the gathered bytes go in the file, and how many there are. */
+  private gatheredAt = 0;
+  private gatheredLength = 0;
+  private holding = false;
+
+  constructor(
+    private readonly handle: SyncAccessHandle,
+    private readonly options: SyncHandleTargetOptions,
+  ) {
+    super();
+  }
+
+  /** Whether a write has reached the hold position. */
+  get held(): boolean {
+    return this.holding;
+  }
+
+  /** @internal */
+  _start(): void {}
+
+  /** @internal */
+  _write(data: Uint8Array, position: number): void {
+    if (this.options.signal.aborted) throw abortError();
+    const { holdAt } = this.options;
+    if (this.holding || (holdAt !== undefined && position + data.byteLength >= holdAt)) {
+      this.holding = true;
+      return;
+    }
+    const end = this.gatheredAt + this.gatheredLength;
+    if (
+      data.byteLength < directBytes &&
+      this.gatheredLength > 0 &&
+      position === end &&
+      this.gatheredLength + data.byteLength <= gatherBytes
+    ) {
+      this.gathered.set(data, this.gatheredLength);
+      this.gatheredLength += data.byteLength;
+      return;
+    }
+    // Anything else lands after what is gathered, so that a later run over earlier bytes wins.
+    this.writeGathered();
+    if (data.byteLength < directBytes) {
+      this.gathered.set(data, 0);
+      this.gatheredAt = position;
+      this.gatheredLength = data.byteLength;
+    } else {
+      this.writeAt(data, position);
+    }
+  }
+
+  /** @internal */
+  async _flush(): Promise<void> {
+    if (this.options.signal.aborted) throw abortError();
+    if (this.holding) await this.untilAborted();
+  }
+
+  /** @internal */
+  async _finalize(): Promise<void> {
+    await this._flush();
+    this.writeGathered();
+    (this as unknown as { _emit(event: 'finalized'): void })._emit('finalized');
+  }
+
+  /** @internal */
+  async _release(): Promise<void> {}
+
+  private writeGathered(): void {
+    if (this.gatheredLength === 0) return;
+    this.writeAt(this.gathered.subarray(0, this.gatheredLength), this.gatheredAt);
+    this.gatheredLength = 0;
+  }
+
+  private writeAt(data: Uint8Array, position: number): void {
+    let done = 0;
+    while (done < data.byteLength) {
+      const n = this.handle.write(data.subarray(done), { at: position + done });
+      if (n <= 0) throw new DOMException('The file could not be written', 'QuotaExceededError');
+      done += n;
+    }
+  }
+
+  private untilAborted(): Promise<never> {
+    const { signal } = this.options;
+    return new Promise((_, reject) => {
+      if (signal.aborted) reject(abortError());
+      else signal.addEventListener('abort', () => reject(abortError()), { once: true });
+    });
+  }
+}
