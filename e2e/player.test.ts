@@ -122,12 +122,22 @@ test.describe('player', () => {
     await expect(popup(page)).toBeVisible();
   });
 
-  test('a tap on the popup expands into the same element, time going on, no new lookup', async ({
+  test('a tap on the popup expands into the same element, time going on, no new lookup or stream', async ({
     page,
   }) => {
     await openPopup(page);
     const before = await popup(page).locator('video').evaluate(progress);
     const lookups = playerRequests();
+    // A new stream is a media element told to load an address, however soon it is dropped.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { mediaLoads: string[] }).mediaLoads = seen;
+      const load = HTMLMediaElement.prototype.load;
+      HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
+        if (this.getAttribute('src')) seen.push(this.src);
+        return load.call(this);
+      };
+    });
     await popup(page)
       .locator('.floating-player__video')
       .click({ position: { x: 40, y: 70 } });
@@ -139,6 +149,9 @@ test.describe('player', () => {
     expect(after).toBeGreaterThanOrEqual(before);
     expect(playerRequests()).toBe(lookups);
     await expectPlaying(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { mediaLoads: string[] }).mediaLoads),
+    ).toEqual([]);
   });
 
   test('dragging the popup stops at the edges', async ({ page }) => {

@@ -60,6 +60,13 @@ export class FloatingPlayerManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether the popup on screen plays `videoId`, so that its player can take the controller. */
+  shows(videoId: string): boolean {
+    return (
+      this.overlayEntry !== null && this.videoController !== null && this.video?.id === videoId
+    );
+  }
+
   /** Removes the popup; the controller is neither paused nor disposed. */
   dismissFloatingPlayer(): void {
     if (!this.overlayEntry) return;

@@ -1,5 +1,6 @@
 import { perPlatform } from '../../core/di/platform';
 import { ApiService } from '../../core/services/api_service';
+import { FloatingPlayerManager } from '../../core/services/floating_player_manager';
 import { PreferencesService } from '../../core/services/preferences_service';
 import type { VideoPlayerController, VideoPlayers } from '../../platform/video_player/video_player';
 import { isLocalVideo, lookupIdFor } from './player_ids';
@@ -40,6 +41,8 @@ export function preparePlayer(videoId: string): void {
   loadedPlayers().load();
   dropEarlyStart();
   if (videoId === '' || isLocalVideo(videoId)) return;
+  // The popup's video is handed over as it plays: a stream of its own would be opened for nothing.
+  if (FloatingPlayerManager.instance.shows(videoId)) return;
   const id = lookupIdFor(videoId);
   void playerLookups().prefetchStreams(id);
   const url = playerLookups().storedVideoStreamUrl(id);
