@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamPrefetcher } from './stream_prefetch';
 
 /** Lookups that stay under way until the test ends them. */
-function prefetcher(allowed = true) {
+function prefetcher(allowed = true, quiet?: () => Promise<void>) {
   const asked: string[] = [];
   const ends = new Map<string, () => void>();
   let now = 0;
   const p = new StreamPrefetcher({
+    quiet,
     lookup: (id) => {
       asked.push(id);
       return new Promise<void>((resolve) => ends.set(id, resolve));
@@ -86,6 +87,30 @@ describe('StreamPrefetcher', () => {
     p.show(['d'], true); // the press became a scroll
     await end('x');
     expect(asked).toEqual(['z', 'x']);
+  });
+
+  it('starts no lookup while a video is being opened; the one under way runs on', async () => {
+    let quiet: Promise<void> = Promise.resolve();
+    let over = () => {};
+    const { p, asked, end } = prefetcher(true, () => quiet);
+    p.show(['a', 'b', 'c'], false);
+    await flush();
+    quiet = new Promise((resolve) => (over = resolve));
+    await end('a');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toEqual(['a']);
+    over();
+    await flush();
+    expect(asked).toEqual(['a', 'b']);
+    // Scrolled away while held: the cards it waited for are not asked.
+    quiet = new Promise((resolve) => (over = resolve));
+    await end('b');
+    p.show(['d'], true);
+    over();
+    await flush();
+    expect(asked).toEqual(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(asked).toEqual(['a', 'b', 'd']);
   });
 
   it('asks nothing while offline or saving data, not even for a pressed card', async () => {

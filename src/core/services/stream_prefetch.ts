@@ -1,6 +1,8 @@
 export interface StreamPrefetchOptions {
   /** Starts the stream lookup of one video; settles when it is over, never rejects. */
   lookup: (id: string) => Promise<void>;
+  /** Resolves when a lookup would hold nothing back (no video being started); awaited before each. */
+  quiet?: () => Promise<void>;
   /** False while offline or saving data: then nothing is asked ahead. */
   allowed: () => Promise<boolean>;
   /** How long a list must stay still before its cards are looked up. */
@@ -17,7 +19,8 @@ const askedLifetimeMs = 4 * 60_000;
  * Looks up the streams of the few videos whose cards rest in view, and of a card as it is
  * pressed, so that a tap finds the answer stored. Scrolling asks nothing: only a list at rest
  * for `restMs` does, for its first `limit` cards. One lookup at a time, top card first, so the
- * likeliest answer comes soonest; cards that left the view before their turn are not asked.
+ * likeliest answer comes soonest; cards that left the view before their turn are not asked, and
+ * none starts while `quiet` holds them (a video being opened).
  */
 export class StreamPrefetcher {
   private readonly restMs: number;
@@ -86,6 +89,8 @@ export class StreamPrefetcher {
     this.running = true;
     try {
       while (this.waiting.length > 0 && !this.disposed) {
+        await this.options.quiet?.();
+        if (this.waiting.length === 0 || this.disposed) break;
         if (!(await this.options.allowed().catch(() => false))) {
           this.waiting = [];
           break;

@@ -1,7 +1,8 @@
 import { perPlatform } from '../../core/di/platform';
 import { StreamPrefetcher } from '../../core/services/stream_prefetch';
+import { routePages } from '../../shared/navigation/route_pages';
 import { isLocalVideo, lookupIdFor } from './player_ids';
-import { loadedPlayers, playerLookups } from './player_warmup';
+import { loadedPlayers, lookupsAheadMayRun, playerLookups } from './player_warmup';
 
 // Apart from the tap's warm-up, which is in the start-up chunk: only lists of cards need this.
 
@@ -12,9 +13,11 @@ import { loadedPlayers, playerLookups } from './player_warmup';
 export const streamPrefetch = perPlatform(
   (p) =>
     new StreamPrefetcher({
+      quiet: lookupsAheadMayRun,
       lookup: (id) => {
-        // The player's code too, so that a tap finds everything but the screen ready.
+        // The player's code and its screen's too, so that a tap draws the video in its own turn.
         loadedPlayers().load();
+        void routePages.PlayerScreen.preload();
         return playerLookups().prefetchStreams(lookupIdFor(id));
       },
       allowed: async () =>

@@ -31,6 +31,7 @@ interface World {
   comments: VideoComments | null;
   autoPlay: boolean;
   saveWorks: boolean;
+  startsOver: string[];
 }
 
 function world(): World {
@@ -57,6 +58,7 @@ function world(): World {
     comments: { countText: '21k', comments: [], turnedOff: false },
     autoPlay: true,
     saveWorks: true,
+    startsOver: [],
   } as unknown as World;
   w.deps = {
     streamUrl: async (id) => {
@@ -94,6 +96,7 @@ function world(): World {
     pop: () => w.navigations.push('pop'),
     watchUrl: (id) => `https://www.youtube.com/watch?v=${id}`,
     showMessage: (m) => w.messages.push(m),
+    startOver: (id) => w.startsOver.push(id),
   };
   return w;
 }
@@ -252,6 +255,8 @@ describe('PlayerScreenState start-up', () => {
       null,
     ]);
     expect([w.history, w.messages]).toEqual([[], []]);
+    // What waited for its start may go on.
+    expect(w.startsOver).toEqual(['abcdefghijk']);
   });
 
   it.each([
@@ -276,10 +281,12 @@ describe('PlayerScreenState start-up', () => {
         { kind: 'loading' },
       ]);
       // Asked once the start is over: reading their answers would hold the first frame back.
-      expect([w.detailsAsked, w.commentsAsked]).toEqual([[], []]);
+      // So are the lookups ahead of other cards.
+      expect([w.detailsAsked, w.commentsAsked, w.startsOver]).toEqual([[], [], []]);
       initialized();
       await starting;
       await settle();
+      expect(w.startsOver).toEqual(['abcdefghijk']);
       expect(state._isLoading).toBe(false);
       expect(state._video?.id).toBe('abcdefghijk');
       expect(state.comments?.kind).toBe('loaded');

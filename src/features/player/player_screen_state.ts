@@ -43,6 +43,8 @@ export interface PlayerScreenDeps {
   players: () => Promise<VideoPlayers>;
   /** The controller whose stream began loading at the tap that opened `videoId`, if any. */
   earlyStart?: (videoId: string) => VideoPlayerController | null;
+  /** The start of `videoId` is over (it shows, failed, or the screen closed): work held for it may go. */
+  startOver?: (videoId: string) => void;
   floating: FloatingPlayerManager;
   floatingContext(): FloatingPlayerContext;
   addToHistory(video: VideoModel): void;
@@ -85,6 +87,7 @@ export class PlayerScreenState extends ChangeNotifier {
     private readonly deps: PlayerScreenDeps,
   ) {
     super();
+    void this.settled.then(() => this.deps.startOver?.(videoId));
   }
 
   setState(change: () => void): void {
@@ -161,8 +164,12 @@ export class PlayerScreenState extends ChangeNotifier {
           // Asked for while the stream loads, so the element starts with its first frame.
           const playing = autoPlay ? startPlaying(controller) : null;
           await initializing;
-          // The controls come once the picture shows: their first render would hold it back.
-          if (playing && (await playing) && this.mounted) await framed;
+          // The controls come once the picture shows, in a task of their own: drawn from the
+          // frame's callback, their first render would hold that frame's rendering back.
+          if (playing && (await playing) && this.mounted) {
+            await framed;
+            await nextTask();
+          }
           // Only a video that plays goes into the history.
           void details.then((video) => {
             if (video && this.mounted) this.deps.addToHistory(video);
@@ -290,6 +297,7 @@ export class PlayerScreenState extends ChangeNotifier {
   override dispose(): void {
     this.mounted = false;
     clearTimeout(this.settleAnyway);
+    this.deps.startOver?.(this.videoId);
     const controller = this._videoController;
     if (
       controller &&
@@ -315,6 +323,10 @@ function startPlaying(controller: VideoPlayerController): Promise<boolean> {
       return false;
     },
   );
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 class StreamMissing extends Error {

@@ -32,6 +32,43 @@ const early = perPlatform(() => ({ start: null as EarlyStart | null }));
 /** A screen that does not come for its video within this long is not coming. */
 const earlyStartLifetimeMs = 10_000;
 
+/** A video being started from a tap; lookups ahead wait for it. */
+interface StartHold {
+  videoId: string;
+  release: () => void;
+  released: Promise<void>;
+  timer: ReturnType<typeof setTimeout>;
+}
+const startHold = perPlatform(() => ({ hold: null as StartHold | null }));
+
+/** However a start goes, the lookups ahead wait no longer than this. */
+const startHoldMs = 5_000;
+
+function holdLookupsAhead(videoId: string): void {
+  releaseLookupsAhead(startHold().hold?.videoId ?? '');
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const timer = setTimeout(() => releaseLookupsAhead(videoId), startHoldMs);
+  startHold().hold = { videoId, release, released, timer };
+}
+
+/** The start of `videoId` is over (its picture shows, it failed, or its screen closed). */
+export function releaseLookupsAhead(videoId: string): void {
+  const hold = startHold().hold;
+  if (!hold || hold.videoId !== videoId) return;
+  clearTimeout(hold.timer);
+  startHold().hold = null;
+  hold.release();
+}
+
+/**
+ * Resolves once no tapped video is starting: a lookup ahead works on the main thread (the answer's
+ * parse) and the element's loading goes through it too, so it would hold the first frame back.
+ */
+export function lookupsAheadMayRun(): Promise<void> {
+  return startHold().hold?.released ?? Promise.resolve();
+}
+
 /**
  * At the tap that opens a video, beside the screen's own code: the video player's code and the
  * stream lookup start, so the screen finds the answer (shared by id) waiting or under way. With
@@ -40,6 +77,7 @@ const earlyStartLifetimeMs = 10_000;
 export function preparePlayer(videoId: string): void {
   loadedPlayers().load();
   dropEarlyStart();
+  holdLookupsAhead(videoId);
   if (videoId === '' || isLocalVideo(videoId)) return;
   // The popup's video is handed over as it plays: a stream of its own would be opened for nothing.
   if (FloatingPlayerManager.instance.shows(videoId)) return;
