@@ -49,6 +49,7 @@ export function HomeScreen() {
   // A tab hears its button pressed before it is shown, to start fetching during the switch.
   const [presses] = useState(() => homeTabs.map(() => new TabPress()));
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  const everShown = useRef(new Set<number>());
   const bottom = useRef<HTMLElement>(null);
   useNotifier(state);
   // Messages sit above the banner and the tab bar, never over them.
@@ -72,6 +73,7 @@ export function HomeScreen() {
   }, []);
 
   const selected = state.selectedIndex;
+  everShown.current.add(selected);
   return (
     <div className="home-screen korvela-themed">
       <div className="home-screen__body">
@@ -81,7 +83,7 @@ export function HomeScreen() {
             <section
               key={homeTabs[index]}
               id={`home-tab-${index}`}
-              className={`home-tab${shown ? ' home-tab--selected' : ''}`}
+              className={`home-tab${shown ? ' home-tab--selected' : everShown.current.has(index) ? ' home-tab--rested' : ''}`}
               role="tabpanel"
               aria-label={homeTabs[index]}
               inert={!shown}
@@ -123,8 +125,10 @@ export function HomeScreen() {
                 aria-controls={`home-tab-${index}`}
                 onPointerDown={() => presses[index].press()}
                 onClick={() => {
-                  presses[index].press();
-                  state.select(index);
+                  // Drawing the switch holds the main thread, so requests the press has just
+                  // started (a click with no pointer down first) go out before it is drawn.
+                  if (presses[index].press()) setTimeout(() => state.select(index), 0);
+                  else state.select(index);
                 }}
               >
                 <SvgIcon icon={isSelected ? selectedIcon : icon} />

@@ -142,8 +142,8 @@ describe('the rows of a music tab', () => {
 
   it('searches every row at once and shows their replies together, a failure among them', async () => {
     const rows = new PlaylistRowsState(sections, () => catalogue, push);
-    rows.start();
-    rows.start();
+    // Only the call that started them says so: the shell lets those requests out first.
+    expect([rows.start(), rows.start()]).toEqual([true, false]);
     expect(catalogue.asked).toEqual(['search:a', 'search:b', 'search:c']);
     await catalogue.answer([playlist('PL1')]);
     await catalogue.fail(new YoutubeError('network', 'offline'));

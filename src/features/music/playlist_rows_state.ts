@@ -37,14 +37,15 @@ export class PlaylistRowsState {
     for (const catalogue of this.catalogues) catalogue.prepare?.();
   }
 
-  /** Starts every row's search; later calls do nothing. */
-  start(): void {
-    if (this.started) return;
+  /** Starts every row's search; later calls do nothing. True when this call started them. */
+  start(): boolean {
+    if (this.started) return false;
     this.started = true;
     for (const row of this.rows) {
       row.mounted = true;
       void row.fetch(this.held);
     }
+    return true;
   }
 
   private readonly held = (): Promise<void> => {

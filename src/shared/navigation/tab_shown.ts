@@ -13,17 +13,23 @@ export function useShownAgain(onShownAgain: () => void): void {
   }, [shown, onShownAgain]);
 }
 
-/** The presses of one home shell tab's button, heard before the tab is shown. */
+/**
+ * The presses of one home shell tab's button, heard before the tab is shown. A listener answers
+ * true when the press started something (requests), which the shell lets go out before it draws.
+ */
 export class TabPress {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => boolean | void>();
 
-  listen(listener: () => void): () => void {
+  listen(listener: () => boolean | void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  press(): void {
-    for (const listener of [...this.listeners]) listener();
+  /** True when a listener started something. */
+  press(): boolean {
+    let started = false;
+    for (const listener of [...this.listeners]) if (listener() === true) started = true;
+    return started;
   }
 }
 
@@ -31,9 +37,10 @@ export const TabPressContext = createContext<TabPress | null>(null);
 
 /**
  * Calls `onPressed` when the button of the view's tab is pressed (a pointer down, or a click),
- * so the view can start what it will show before it is drawn. It may be called more than once.
+ * so the view can start what it will show before it is drawn. It may be called more than once;
+ * it answers true when it has just started something.
  */
-export function useTabPressed(onPressed: () => void): void {
+export function useTabPressed(onPressed: () => boolean | void): void {
   const press = useContext(TabPressContext);
   const latest = useRef(onPressed);
   useEffect(() => {
