@@ -76,8 +76,10 @@ test.describe('shorts', () => {
     await swipeTo(page, 1);
     await swipeTo(page, 2);
     await swipeTo(page, 3);
-    await expect(pager(page).locator('.short-page')).toHaveCount(3);
+    // The previous, the current, the next and the one after; players for the first three only.
+    await expect(pager(page).locator('.short-page')).toHaveCount(4);
     await expect(page.locator('video')).toHaveCount(3);
+    await expect(shortPage(page, 5).locator('video')).toHaveCount(0);
     await expect
       .poll(() =>
         shortPage(page, 4)

@@ -55,18 +55,27 @@ const addresses = (feed: ShortsScreenState, indices: number[]) =>
   indices.map((j) => `https://media/${feed._shorts[j].id}.mp4`).sort();
 
 describe('ShortPages', () => {
-  it('the current page plays; the next one loads paused only once the current one shows', async () => {
+  it('the current page plays, the next loads the start of its clip alongside, and the addresses of the two after it are asked once it shows', async () => {
     const { feed, pages, players, asked } = await feedOf(30);
     const id = (j: number) => feed._shorts[j].id;
-    // The first page is asked for alone: the next waits until the first one shows.
-    expect(asked).toEqual([id(0)]);
-    await settle();
     expect(asked).toEqual([id(0), id(1)]);
+    await settle();
+    expect(asked).toEqual([id(0), id(1), id(2), id(3)]);
     expect(pages.at(0)?._isPlaying).toBe(true);
-    expect(controllerOf(players, id(1))?.value).toMatchObject({
-      isInitialized: true,
-      isPlaying: false,
+    expect(controllerOf(players, id(0))?.preload).toBe('auto');
+    expect(controllerOf(players, id(1))).toMatchObject({
+      preload: 'metadata',
+      value: { isInitialized: true, isPlaying: false },
     });
+    // The page after the next is mounted ahead of its turn, without a player.
+    expect(pages.at(2)?._videoController).toBeNull();
+    expect(controllerOf(players, id(2))).toBeUndefined();
+    // A swipe loads the new next page; its address was asked already, and one more is asked.
+    feed._onPageChanged(1);
+    expect(controllerOf(players, id(1))?.preload).toBe('auto');
+    await settle();
+    expect(asked.slice(4)).toEqual([id(2), id(4)]);
+    expect(controllerOf(players, id(2))?.value.isInitialized).toBe(true);
   });
 
   it('a swipe plays the new page and pauses the old in the same task; leavers are released', async () => {
@@ -98,9 +107,21 @@ describe('ShortPages', () => {
     expect(live(players).sort()).toEqual(addresses(feed, [148, 149, 150]));
   });
 
-  it('a swipe before the current page shows loads no page ahead; closing releases every player', async () => {
+  it('a swipe back lets the page past the new next one go of its player', async () => {
+    const { feed, pages, players } = await feedOf(30);
+    const id = (j: number) => feed._shorts[j].id;
+    for (const i of [1, 2, 3, 2]) {
+      feed._onPageChanged(i);
+      await settle();
+    }
+    expect(controllerOf(players, id(4))?.isDisposed).toBe(true);
+    expect(pages.at(4)?._videoController).toBeNull();
+    expect(live(players).sort()).toEqual(addresses(feed, [1, 2, 3]));
+  });
+
+  it('a swipe before the current page shows asks nothing ahead; closing releases every player', async () => {
     const { feed, pages, players, asked } = await feedOf(30);
-    const ids = [0, 1, 2].map((j) => feed._shorts[j].id);
+    const ids = [0, 1, 2, 3].map((j) => feed._shorts[j].id);
     feed._onPageChanged(1);
     feed._onPageChanged(2);
     expect(asked).toEqual(ids);

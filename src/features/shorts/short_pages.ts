@@ -2,22 +2,29 @@ import type { VideoModel } from '../../core/models/video_model';
 import type { ShortsScreenState } from './shorts_screen_state';
 import { ShortPlayerState, type ShortPlayerDeps } from './widgets/short_player_state';
 
+/** Pages past the next one whose stream addresses are asked ahead (the next one asks its own). */
+const addressReach = 2;
+
 /**
  * The players of the feed's window of pages, kept in step with the feed outside any view: the
- * current page plays the moment the feed settles on it; once it shows its picture, the next page
- * fetches its stream and loads its first frame while the current one plays, and the pages that
- * left the window let go of their players. However far the user swipes, no more than the
- * window's players (and those of one swipe's leavers) live.
+ * current page plays the moment the feed settles on it; the next page loads the start of its
+ * clip alongside, its stream address asked ahead, so that it presents at once when its turn
+ * comes; the previous page loads once the current one shows, and the pages that left the window
+ * let go of their players. However far the user swipes, no more than the window's players (and
+ * those of one swipe's leavers) live.
  */
 export class ShortPages {
   private readonly pages = new Map<string, ShortPlayerState>();
-  /** Pages in the window whose stream is not asked for yet. */
+  /** Pages in the window whose stream is not asked for yet (past the next page: all of them). */
   private readonly unstarted = new Set<ShortPlayerState>();
   /** Pages out of the window, paused, their players released in the task after the swipe's. */
   private readonly leaving = new Set<ShortPlayerState>();
   /** Bumped by every change of the feed: a fill asked for before it is stale. */
   private generation = 0;
   private open = true;
+  /** The ids whose stream addresses were asked ahead, of the pages still ahead. */
+  private addressesAsked = new Set<string>();
+  private askingAddress = false;
 
   constructor(
     private readonly feed: ShortsScreenState,
@@ -43,7 +50,10 @@ export class ShortPages {
     for (let j = first; j <= last; j++) {
       const key = pageKey(j, shorts[j]);
       wanted.add(key);
-      if (this.pages.has(key)) continue;
+      const kept = this.pages.get(key);
+      // Past the next page a page has no player: one that had (the user swiped back) starts over.
+      if (kept && (j <= current + 1 || this.unstarted.has(kept))) continue;
+      if (kept) this.leaving.add(kept);
       const page = new ShortPlayerState(shorts[j], j === current, this.deps);
       this.pages.set(key, page);
       this.unstarted.add(page);
@@ -54,6 +64,10 @@ export class ShortPages {
     // same task, so their sound never overlaps.
     now?.setActive(true);
     for (const page of this.pages.values()) if (page !== now) page.setActive(false);
+    // Loading only the start of a clip whose address is likely known costs the new page little,
+    // and waiting for it to show would leave the next too late for a quick swipe.
+    const next = this.at(current + 1);
+    if (next && this.unstarted.delete(next)) void next._initVideo();
     for (const [key, page] of this.pages) {
       if (wanted.has(key)) continue;
       this.pages.delete(key);
@@ -63,8 +77,8 @@ export class ShortPages {
     // Tearing down the old page waits for a task of its own, after the swipe's; it cannot wait
     // for the new page to show, since the old one's connections may be what the new one needs.
     if (this.leaving.size > 0) setTimeout(() => this.releaseLeaving(), 0);
-    // Loading the next page would compete with the new page's start for the connection, the
-    // decoder and the main thread: it waits until the new page shows.
+    // The rest waits until the new page shows: the previous page (a swipe back away, less
+    // likely) and the addresses of the pages after the next.
     const shown = now?.shown ?? Promise.resolve();
     void shown.then(() =>
       setTimeout(() => {
@@ -73,12 +87,40 @@ export class ShortPages {
     );
   };
 
-  /** Loads the pages around the current one, the next one first. */
+  /** Loads the pages of the window not started yet, up to the next one; asks addresses ahead. */
   private fill(): void {
-    const next = this.at(this.feed._currentIndex + 1);
-    const order = [...this.unstarted].sort((a, b) => Number(b === next) - Number(a === next));
-    this.unstarted.clear();
-    for (const page of order) void page._initVideo();
+    const current = this.feed._currentIndex;
+    for (let j = current - 1; j <= current + 1; j++) {
+      const page = this.at(j);
+      if (page && this.unstarted.delete(page)) void page._initVideo();
+    }
+    this.askAddresses();
+  }
+
+  /**
+   * Asks for the stream addresses of the few pages past the next one, one at a time (the
+   * answers are kept for the pages' players), so that a page entering the window loads its clip
+   * at once.
+   */
+  private askAddresses(): void {
+    if (!this.open || this.askingAddress) return;
+    const shorts = this.feed._shorts;
+    const ahead = shorts
+      .slice(this.feed._currentIndex + 2, this.feed._currentIndex + 2 + addressReach)
+      .map((v) => v.id);
+    // Only the ids still ahead are remembered, so the set stays as small as the reach.
+    this.addressesAsked = new Set(ahead.filter((id) => this.addressesAsked.has(id)));
+    const id = ahead.find((a) => !this.addressesAsked.has(a));
+    if (id === undefined) return;
+    this.addressesAsked.add(id);
+    this.askingAddress = true;
+    void this.deps
+      .streamUrl(id)
+      .catch(() => null)
+      .then(() => {
+        this.askingAddress = false;
+        this.askAddresses();
+      });
   }
 
   private releaseLeaving(): void {

@@ -55,7 +55,7 @@ describe('ShortsScreenState', () => {
     await asked[1].answer(batch('b'));
     await asked[2].answer(batch('c'));
     expect(state._shorts).toHaveLength(30);
-    expect(state.window).toEqual({ first: 7, last: 9 });
+    expect(state.window).toEqual({ first: 7, last: 10 });
   });
 
   it('drops a batch that lands after "Refresh feed": it belongs to the old feed', async () => {

@@ -26,8 +26,13 @@ export const shortsTopics = [
   'pets',
 ] as const;
 
-/** Pages mounted on each side of the current one: the previous to swipe back to, the next ready. */
-const windowReach = 1;
+/** Pages mounted before the current one: the previous, to swipe back to. */
+const windowBehind = 1;
+/**
+ * Pages mounted after it: the next, ready to play, and the one after, mounted ahead of its turn
+ * so that its view is in place by the time its player loads.
+ */
+const windowAhead = 2;
 
 /** The shorts feed: its list, the current page, the batches it asks for. */
 export class ShortsScreenState extends ChangeNotifier {
@@ -53,8 +58,8 @@ export class ShortsScreenState extends ChangeNotifier {
   /** The indices of the pages to mount, first and last included. */
   get window(): { first: number; last: number } {
     return {
-      first: Math.max(0, this._currentIndex - windowReach),
-      last: Math.min(this._shorts.length - 1, this._currentIndex + windowReach),
+      first: Math.max(0, this._currentIndex - windowBehind),
+      last: Math.min(this._shorts.length - 1, this._currentIndex + windowAhead),
     };
   }
 

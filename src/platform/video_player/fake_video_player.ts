@@ -3,6 +3,7 @@ import {
   VideoPlayerError,
   type VideoPlayerController,
   type AdaptiveVideoSource,
+  type NetworkVideoOptions,
   type VideoPlayerValue,
   type VideoPlayers,
   type VideoSource,
@@ -20,6 +21,8 @@ export class FakeVideoController implements VideoPlayerController {
   /** The aspect ratio the "video" turns out to have. */
   videoAspectRatio = 16 / 9;
   initializeCalls = 0;
+  /** How a network controller was asked to load before it plays. */
+  preload: 'metadata' | 'auto' = 'auto';
   private listeners = new Set<() => void>();
 
   constructor(readonly source: VideoSource) {
@@ -47,6 +50,7 @@ export class FakeVideoController implements VideoPlayerController {
 
   async play(): Promise<void> {
     if (this.isDisposed) throw new VideoPlayerError('disposed', 'The player was closed');
+    this.preload = 'auto';
     this.set({ isPlaying: true });
   }
 
@@ -95,8 +99,10 @@ export class FakeVideoPlayers implements VideoPlayers {
   /** Applied to each new controller before it is handed out. */
   prepare: (controller: FakeVideoController) => void = () => {};
 
-  network(url: string): FakeVideoController {
-    return this.make({ kind: 'network', url });
+  network(url: string, options?: NetworkVideoOptions): FakeVideoController {
+    const controller = this.make({ kind: 'network', url });
+    controller.preload = options?.preload ?? 'auto';
+    return controller;
   }
 
   file(path: string): FakeVideoController {

@@ -97,9 +97,20 @@ export interface VideoPlayerController {
   dispose(): void;
 }
 
+/** How a network controller loads before it first plays. */
+export interface NetworkVideoOptions {
+  /**
+   * 'metadata': no more than the size, the duration and the first bytes until play is asked,
+   * for a video kept ready ahead of its turn (it holds less, and on the web starts presenting
+   * sooner on play than one preloaded in full). 'auto' (the default): as much as the platform
+   * sees fit.
+   */
+  readonly preload?: 'metadata' | 'auto';
+}
+
 export interface VideoPlayers {
   /** A controller for a network address (not yet initialised). */
-  network(url: string): VideoPlayerController;
+  network(url: string, options?: NetworkVideoOptions): VideoPlayerController;
   /** A controller for a file of the file-system facility (not yet initialised). */
   file(path: string): VideoPlayerController;
   /** A controller for a muxed stream with the video's adaptive qualities (not yet initialised). */

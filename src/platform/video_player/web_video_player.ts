@@ -5,6 +5,7 @@ import {
   initialVideoValue,
   VideoPlayerError,
   type AdaptiveVideoSource,
+  type NetworkVideoOptions,
   type VideoPlayerController,
   type VideoPlayerValue,
   type VideoPlayers,
@@ -26,8 +27,10 @@ export interface WebVideoPlayersOptions {
 export class WebVideoPlayers implements VideoPlayers {
   constructor(private readonly options: WebVideoPlayersOptions) {}
 
-  network(url: string): VideoPlayerController {
-    return new HtmlVideoController({ kind: 'network', url }, this.options);
+  network(url: string, options?: NetworkVideoOptions): VideoPlayerController {
+    const controller = new HtmlVideoController({ kind: 'network', url }, this.options);
+    if (options?.preload === 'metadata') controller.element.preload = 'metadata';
+    return controller;
   }
 
   file(path: string): VideoPlayerController {
@@ -115,6 +118,8 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
 
   async play(): Promise<void> {
     if (this._disposed) throw new VideoPlayerError('disposed', 'The player was closed');
+    // Once playing, it buffers ahead as any playing video does.
+    this.element.preload = 'auto';
     try {
       await this.element.play();
     } catch (error) {

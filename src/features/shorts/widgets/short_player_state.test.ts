@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testVideo } from '../../../../test/support/test_video';
 import type { VideoComments } from '../../../core/models/video_comment';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory_preferences_store';
@@ -28,10 +28,14 @@ function page(isActive: boolean, streamUrl: string | null = 'https://media/clip.
   const messages: MessageRequest[] = [];
   const shared: string[] = [];
   const store = new MemoryPreferencesStore();
+  const commentAsks: string[] = [];
   const state = new ShortPlayerState(testVideo('v1', { channelTitle: 'cats' }), isActive, {
     streamUrl: () => Promise.resolve(streamUrl),
     players: () => Promise.resolve(players),
-    comments: () => Promise.resolve(realComments),
+    comments: (id) => {
+      commentAsks.push(id);
+      return Promise.resolve(realComments);
+    },
     choices: ShortsChoices.of(store),
     isFavorite: () => false,
     toggleFavorite: () => Promise.resolve(),
@@ -40,10 +44,14 @@ function page(isActive: boolean, streamUrl: string | null = 'https://media/clip.
     watchUrl: (id) => `https://www.youtube.com/watch?v=${id}`,
     showMessage: (m) => messages.push(m),
   });
-  return { state, players, messages, shared, store };
+  return { state, players, messages, shared, store, commentAsks };
 }
 
 describe('ShortPlayerState', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('loads and loops, plays only while active, and a tap pauses and plays', async () => {
     const { state, players } = page(false);
     await state._initVideo();
@@ -86,6 +94,37 @@ describe('ShortPlayerState', () => {
     await state._initVideo();
     expect(state._hasError).toBe(true);
     expect(players.created).toEqual([]);
+  });
+
+  it("loads ahead only the clip's start; its picture goes into the view's box, wherever the player is", async () => {
+    const { state, players } = page(false);
+    const first = {} as HTMLElement;
+    state.showIn(first);
+    await state._initVideo();
+    const controller = players.created[0];
+    expect(controller).toMatchObject({ preload: 'metadata', host: first });
+    const second = {} as HTMLElement;
+    state.hideFrom(first);
+    state.showIn(second);
+    expect(controller.host).toBe(second);
+    state.setActive(true);
+    expect(controller.preload).toBe('auto');
+  });
+
+  it('asks for the comments once the page has stayed current a moment, not when flicked past', async () => {
+    vi.useFakeTimers();
+    const { state, commentAsks } = page(true);
+    await state._initVideo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(commentAsks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(commentAsks).toEqual(['v1']);
+    const flicked = page(true);
+    await flicked.state._initVideo();
+    await vi.advanceTimersByTimeAsync(100);
+    flicked.state.setActive(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(flicked.commentAsks).toEqual([]);
   });
 
   it("shows the short's real comments and YouTube's count", async () => {

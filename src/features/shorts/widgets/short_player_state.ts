@@ -22,6 +22,9 @@ export interface ShortPlayerDeps {
   showMessage(message: MessageRequest): void;
 }
 
+/** How long a page stays current before its comments are asked for. */
+const commentsDelayMs = 600;
+
 export type ShortComments =
   | { readonly kind: 'loading' }
   | { readonly kind: 'loaded'; readonly comments: VideoComments }
@@ -37,6 +40,9 @@ export class ShortPlayerState extends ChangeNotifier {
   private _isActive: boolean;
   private _open = true;
   private _shown = false;
+  /** The view's box for the picture, while the page's view is mounted. */
+  private host: HTMLElement | null = null;
+  private commentsTimer: ReturnType<typeof setTimeout> | null = null;
   private resolveShown: () => void = () => {};
   private readonly _shownPromise = new Promise<void>((resolve) => (this.resolveShown = resolve));
 
@@ -68,8 +74,14 @@ export class ShortPlayerState extends ChangeNotifier {
       if (url === null) throw new Error('Stream URL null');
       const players = await this.deps.players();
       if (!this._open) return;
-      const controller = players.network(url);
+      // A page waiting its turn holds only the start of its clip, and presents at once on play.
+      const controller = players.network(url, {
+        preload: this._isActive ? 'auto' : 'metadata',
+      });
       this._videoController = controller;
+      // In its page from the start (a video shows nothing, so the thumbnail, until its first
+      // frame): the picture never waits for a view's redraw.
+      if (this.host) controller.surface.attachTo(this.host);
       await controller.initialize();
       if (!this._open) return;
       controller.setLooping(true);
@@ -84,6 +96,18 @@ export class ShortPlayerState extends ChangeNotifier {
     }
   }
 
+  /** The view lends its box for the picture. */
+  showIn(host: HTMLElement): void {
+    this.host = host;
+    this._videoController?.surface.attachTo(host);
+  }
+
+  hideFrom(host: HTMLElement): void {
+    if (this.host !== host) return;
+    this.host = null;
+    this._videoController?.surface.detachFrom(host);
+  }
+
   /**
    * The feed made this page the current one, or another. The picture starts (or stops) before
    * anything is told, so no view's update stands between the swipe and the first frame.
@@ -96,7 +120,7 @@ export class ShortPlayerState extends ChangeNotifier {
       // A page that cannot play still shows its comments; one that plays asks once it shows.
       else if (this._hasError) this.markShown();
       // Comments that failed when it was last shown are asked for again.
-      if (this._shown) void this.loadComments();
+      if (this._shown) this.askCommentsSoon();
     } else {
       this._videoController?.pause();
       this._isPlaying = false;
@@ -146,10 +170,20 @@ export class ShortPlayerState extends ChangeNotifier {
     if (this._shown) return;
     this._shown = true;
     this.resolveShown();
-    // Out of the frame's callbacks: the comments' answer is parsed in a task of its own.
-    setTimeout(() => {
+    this.askCommentsSoon();
+  }
+
+  /**
+   * The comments (for the count on their button) are asked once the page has stayed current for
+   * a moment: a user flicking past a page does not pay for its comments, nor does the next page's
+   * start share the main thread with their parsing. Opening the sheet asks at once.
+   */
+  private askCommentsSoon(): void {
+    if (this.commentsTimer !== null) clearTimeout(this.commentsTimer);
+    this.commentsTimer = setTimeout(() => {
+      this.commentsTimer = null;
       if (this._open && this._isActive) void this.loadComments();
-    }, 0);
+    }, commentsDelayMs);
   }
 
   toggleDislike(): void {
@@ -201,6 +235,7 @@ export class ShortPlayerState extends ChangeNotifier {
 
   override dispose(): void {
     this._open = false;
+    if (this.commentsTimer !== null) clearTimeout(this.commentsTimer);
     this.resolveShown();
     const controller = this._videoController;
     this._videoController = null;

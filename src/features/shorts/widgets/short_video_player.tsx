@@ -20,6 +20,7 @@ import { SvgIcon } from '../../../shared/widgets/svg_icon';
 import { avatarLetter } from '../../../shared/widgets/thumbnail_card_texts';
 import { useCachedImage } from '../../../shared/widgets/use_cached_image';
 import type { ShortPlayerState } from './short_player_state';
+import { useNotifierInTransition } from '../use_notifier_in_transition';
 import { ShortsSheet } from './shorts_sheet';
 
 interface Props {
@@ -29,28 +30,28 @@ interface Props {
 
 /**
  * One full-screen page of the feed; it plays only while it is the current page. Its player is
- * the feed's (it starts and stops with the swipe, not with this view), so a page re-renders only
- * when its own player, the favourites or the choices change.
+ * the feed's (it starts and stops with the swipe, and puts its picture in this view's box
+ * itself), so a page re-renders only when its own player, the favourites or the choices change.
  */
 export const ShortVideoPlayer = memo(function ShortVideoPlayer({ state, index }: Props) {
   const favorites = useHolder(FavoritesProvider);
   const [showComments, setShowComments] = useState(false);
-  useNotifier(state);
+  // Redrawn between frames: the picture starts and stops with the swipe, not with this view.
+  useNotifierInTransition(state);
   useNotifier(favorites);
   const choices = useNotifier(state.choices);
   const video = state.video;
   const isActive = state.isActive;
 
-  const controller = state._videoController;
   const host = useRef<HTMLDivElement>(null);
   const ready = state.isReady;
-  // Before the paint: a page whose first frame is already decoded never shows its thumbnail.
+  // The player puts its picture in the box itself, as soon as it has one.
   useLayoutEffect(() => {
     const box = host.current;
-    if (!box || !controller || !ready) return;
-    controller.surface.attachTo(box);
-    return () => controller.surface.detachFrom(box);
-  }, [controller, ready]);
+    if (!box) return;
+    state.showIn(box);
+    return () => state.hideFrom(box);
+  }, [state]);
 
   const liked = favorites.isFavorite(video.id);
   const subscribed = choices.isSubscribed(video.channelTitle);
@@ -68,7 +69,6 @@ export const ShortVideoPlayer = memo(function ShortVideoPlayer({ state, index }:
       <div
         ref={host}
         className="short-page__video"
-        hidden={!ready}
         data-testid="short-video"
         onClick={() => state.togglePlay()}
       />
