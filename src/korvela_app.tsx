@@ -15,6 +15,11 @@ import { ensureIonic } from './theme/ionic_ready';
 import { FloatingPlayerHost } from './shared/widgets/floating_player_host';
 
 export const appTitle = 'Korvela';
+
+/** In the task after the next frame: out of the frame, and out of its rendering's way. */
+function afterFirstFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
 export const appLocale = 'en-US';
 
 /**
@@ -26,7 +31,7 @@ export const appLocale = 'en-US';
  */
 export function KorvelaApp() {
   const theme = useNotifier(useHolder(ThemeProvider));
-  const [navigator] = useState(() => new AppNavigator(new BrowserHistory()));
+  const [navigator] = useState(() => new AppNavigator(new BrowserHistory(), afterFirstFrame));
   const isDarkMode = theme.isDarkMode;
 
   useLayoutEffect(() => {

@@ -376,6 +376,31 @@ describe('AppNavigator start', () => {
     nav.start();
     expect(names(nav)).toEqual(['/settings']);
   });
+
+  it('marks a first visit as the shell later, or before whatever changes the history first', () => {
+    const shell = { korvela: 1, id: 'home', depth: 0, name: '/', arg: null };
+    for (const changeFirst of [false, true]) {
+      const deferred: Array<() => void> = [];
+      const history = new FakeHistory();
+      const nav = new AppNavigator(history, (run) => deferred.push(run));
+      nav.start();
+      expect(history.state).toBeNull();
+      if (changeFirst) {
+        nav.push('/settings');
+        expect(history.entries.map((e) => e.state)).toEqual([shell, expect.anything()]);
+      }
+      // Run late, the mark leaves the page pushed meanwhile alone.
+      deferred.forEach((run) => run());
+      expect(history.entries[0].state).toEqual(shell);
+      if (changeFirst) {
+        expect(history.state).toMatchObject({ name: '/settings', depth: 1 });
+        nav.pop();
+        history.flush();
+        expect(nav.canPop).toBe(false);
+        expect(history.index).toBe(0);
+      }
+    }
+  });
 });
 
 describe('AppNavigator back handlers', () => {

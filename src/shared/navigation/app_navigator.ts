@@ -88,11 +88,20 @@ export class AppNavigator extends ChangeNotifier {
   private readonly session = Math.random().toString(36).slice(2, 8);
   /** Keys (page ids, `homeOwner`) of the pages with a guard entry above their own. */
   private guarded = new Set<string>();
+  /** A first visit's entry is not yet marked as the home shell's (`markHome`). */
+  private homeUnmarked = false;
 
   /** What back does first, page by page: sheets, dialogs, selections and tabs register here. */
   readonly backHandlers = new BackHandlers();
 
-  constructor(private readonly history: HistoryPort) {
+  /**
+   * `later` runs what start-up can leave until after the first frame (marking a first visit's
+   * entry as the shell's); by default at once.
+   */
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly later: (run: () => void) => void = (run) => run(),
+  ) {
     super();
     this.backHandlers.addListener(() => this.updateGuard());
   }
@@ -161,8 +170,14 @@ export class AppNavigator extends ChangeNotifier {
     }
     // A first visit: the home shell gets the entry below, so that back returns to it.
     const opened = this.fromAddress(this.history.hash);
+    if (!opened) {
+      // Nothing reads the mark before the next change to the history, which writes it first,
+      // so the first frame does not wait for it.
+      this.homeUnmarked = true;
+      this.later(() => this.markHome());
+      return;
+    }
     this.history.replaceState(homeState, null);
-    if (!opened) return;
     const id = this.newId();
     this.remember(id, 1, opened.argument);
     this.history.pushState(this.entryState(id, 1, opened.route), opened.hash);
@@ -282,7 +297,15 @@ export class AppNavigator extends ChangeNotifier {
     super.dispose();
   }
 
+  private markHome(): void {
+    if (!this.homeUnmarked) return;
+    this.homeUnmarked = false;
+    this.history.replaceState(homeState, null);
+  }
+
   private onPop(): void {
+    // A traversal already left the unmarked entry; coming back to it reads as the shell anyway.
+    this.homeUnmarked = false;
     if (this.pendingBacks > 0) {
       // Ours: the stack already shows its outcome, unless the page below was never drawn (after
       // a reload only the top page is rebuilt); the sync below draws it.
@@ -471,6 +494,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private perform(op: HistoryOp): void {
+    this.markHome();
     if (this.pendingBacks > 0) this.queued.push(op);
     else this.execute(op);
   }
