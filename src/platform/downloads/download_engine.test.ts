@@ -253,7 +253,7 @@ describe('DownloadEngine', () => {
     expect(digest(files.folders.get('/external')?.get('a.mp4'))).toBe(digest(media.data));
   });
 
-  it('a full quota ends as failed with a clear reason', async () => {
+  it('a full quota ends as failed with a clear reason; the bytes written stay and Retry goes on from them', async () => {
     const media = new FakeMedia(200_000);
     const files = new MemoryPartFiles();
     files.quotaBytes = 100_000;
@@ -263,6 +263,16 @@ describe('DownloadEngine', () => {
     await until(() => statusOf(engine, id) === taskStatus.failed, 'failed');
     expect(engine.list()[0].error).toBe('Not enough storage space for this download');
     expect(files.folders.get('/external')?.size).toBe(0);
+    // What was written before the disk filled is kept, and nothing past it.
+    const kept = [...files.parts.values()][0];
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThanOrEqual(100_000);
+    expect(digest(kept)).toBe(digest(media.data.subarray(0, kept.length)));
+    files.quotaBytes = null;
+    const again = await engine.retry(id as string);
+    await until(() => statusOf(engine, again) === taskStatus.complete, 'complete');
+    expect(media.requests.at(-1)?.range).toBe(`bytes=${kept.length}-`);
+    expect(digest(files.folders.get('/external')?.get('a.mp4'))).toBe(digest(media.data));
   });
 
   it('runs at most three downloads at once; the rest wait as enqueued', async () => {

@@ -598,10 +598,19 @@ export class DownloadEngine {
     active.progressedSinceRefresh = false;
     active.refreshFailure = null;
     let file: PartFile | null = null;
+    const resumable =
+      part.received > 0 && part.total !== null && !!(part.etag || part.lastModified);
+    const ranged = fetchesInRanges(this.addressOf(part), record.source);
+    // From the start, the request need not wait for the file to open.
+    const early = resumable || ranged ? null : this.request(record, part, 0, active);
+    early?.catch(() => undefined);
     try {
-      file = await this.o.files.open(part.partName);
-      const resumable =
-        part.received > 0 && part.total !== null && !!(part.etag || part.lastModified);
+      try {
+        file = await this.o.files.open(part.partName);
+      } catch (e) {
+        void early?.then((r) => r.body?.cancel().catch(() => undefined));
+        throw e;
+      }
       const offset = resumable ? Math.min(file.size, part.received) : 0;
       active.written = offset;
       if (resumable && offset === part.total) {
@@ -610,10 +619,10 @@ export class DownloadEngine {
         file = null;
         return;
       }
-      if (fetchesInRanges(this.addressOf(part), record.source)) {
+      if (ranged) {
         await this.ranged(record, part, active, file, offset);
       } else {
-        await this.whole(record, part, active, file, offset);
+        await this.whole(record, part, active, file, offset, early);
       }
       // No flush here: the file is whole for the page and for a reload either way, and forcing
       // it to disk would cost as long again as the download (curl and browsers do not either).
@@ -649,9 +658,10 @@ export class DownloadEngine {
     active: Active,
     file: PartFile,
     from: number,
+    early: Promise<Response> | null = null,
   ): Promise<void> {
     let offset = from;
-    let response = await this.request(record, part, offset, active);
+    let response = await (early ?? this.request(record, part, offset, active));
     while (isRefusal(response.status)) {
       await response.body?.cancel().catch(() => undefined);
       const fresh = await this.refresh(record, part, active, `HTTP ${response.status}`);
@@ -682,9 +692,10 @@ export class DownloadEngine {
     part.lastModified = response.headers.get('last-modified');
     cutTo(file, plan.offset);
     active.written = active.checkpointed = part.received = plan.offset;
-    await this.persist(record);
+    // Read meanwhile, but written only once saved: no bytes without their validator.
+    const saving = this.persist(record);
     if (!response.body) throw new TaskFailure('The server sent no content');
-    await this.stream(record, part, active, response.body, file);
+    await this.stream(record, part, active, response.body, file, saving);
   }
 
   /**
@@ -1174,16 +1185,20 @@ export class DownloadEngine {
     active: Active,
     body: ReadableStream<Uint8Array>,
     file: PartFile,
+    saving: Promise<void>,
   ): Promise<void> {
     const size = this.writeBytes;
+    let unsaved: Promise<void> | null = saving;
+    void saving.then(() => (unsaved = null));
     const total = part.total;
     // Room past the write size: one read takes all the connection has gathered while the last
     // write ran, which means fewer reads and fewer, larger writes.
     const capacity = 4 * size;
     let buffer = new ArrayBuffer(capacity);
     let fill = 0;
-    const writeOut = () => {
+    const writeOut = async () => {
       if (fill > 0) {
+        if (unsaved) await unsaved;
         file.write(new Uint8Array(buffer, 0, fill), active.written);
         active.written += fill;
         fill = 0;
@@ -1212,7 +1227,7 @@ export class DownloadEngine {
           if (done) break;
           fill += value.byteLength;
           check();
-          if (fill >= size) writeOut();
+          if (fill >= size) await writeOut();
         }
       } else {
         const plain = reader as ReadableStreamDefaultReader<Uint8Array>;
@@ -1226,15 +1241,16 @@ export class DownloadEngine {
             fill += n;
             at += n;
             check();
-            if (fill === size) writeOut();
+            if (fill === size) await writeOut();
           }
         }
       }
-      writeOut();
+      await writeOut();
     } catch (e) {
       // Keep what arrived intact, unless the answer itself is wrong.
       if (!(e instanceof TaskFailure && e.restart)) {
         try {
+          if (unsaved) await unsaved;
           if (fill > 0) {
             file.write(new Uint8Array(buffer, 0, fill), active.written);
             active.written += fill;
