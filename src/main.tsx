@@ -46,7 +46,6 @@ async function main(): Promise<void> {
 }
 
 async function run(platform: Platform): Promise<void> {
-  await DownloadService.init();
   const scope = buildRootScope();
   const root = createRoot(document.getElementById('root')!);
   root.render(
@@ -56,7 +55,15 @@ async function run(platform: Platform): Promise<void> {
       </RootScopeProvider>
     </AppErrorBoundary>,
   );
-  instance.onLost(() => stepAside(root, scope, platform));
+  let steppedAside = false;
+  instance.onLost(() => {
+    steppedAside = true;
+    return stepAside(root, scope, platform);
+  });
+  // Nothing asks for a download before the first frame (the worker itself waits for it), so
+  // the service's port and callback are set up once it is drawn.
+  await platform.splash.firstFrameDrawn;
+  if (!steppedAside) await DownloadService.init();
 }
 
 /** Another tab took over: release the database and workers, then offer to take it back. */
