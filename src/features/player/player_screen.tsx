@@ -60,7 +60,9 @@ export function PlayerScreen({ videoId, deps }: PlayerScreenProps) {
   useNotifier(state);
   useNotifier(trending);
 
-  useEffect(() => {
+  // Started as the screen is put in, not after its first paint: a screen whose code arrived
+  // after the tap would leave its video waiting for a frame.
+  useLayoutEffect(() => {
     void state._initializePlayer();
     return () => state.dispose();
   }, [state]);
