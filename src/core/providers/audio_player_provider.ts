@@ -2,7 +2,7 @@
 // the one audio player that plays it. One instance, built by the root scope.
 //
 // What screens use (the audio screen, the mini player bar):
-//   state      playlist (a copy), currentVideo, currentIndex, isShuffle, repeatMode (0 off, 1 one,
+//   state      playlist (a copy; playlistVersion tells when it changed), currentVideo, currentIndex, isShuffle, repeatMode (0 off, 1 one,
 //              2 all), isPlaying, isLoading, hasAudio, failure (the current item could not be
 //              played: its message; `retry` tries again), positionMs, durationMs (null until known)
 //   changes    subscribe as to any ChangeNotifier: every state change and every position update
@@ -74,6 +74,7 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
   private readonly _apiService: StreamLookup;
   private readonly _player: AudioPlayer;
   private _playlist: VideoModel[] = [];
+  private _playlistVersion = 0;
   private _currentIndex = 0;
   private _isLoading = false;
   private _isShuffle = false;
@@ -125,6 +126,11 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
   /** A copy; change the queue through the operations. */
   get playlist(): readonly VideoModel[] {
     return Object.freeze([...this._playlist]);
+  }
+
+  /** Changes whenever the queue's items or their order change; cheaper to follow than `playlist`. */
+  get playlistVersion(): number {
+    return this._playlistVersion;
   }
 
   get currentVideo(): VideoModel | null {
@@ -180,6 +186,7 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
   async play(videos: readonly VideoModel[], index: number): Promise<void> {
     if (videos.length === 0) return;
     this._playlist = [...videos];
+    this._playlistVersion++;
     const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
     this._currentIndex = Math.min(Math.max(whole, 0), this._playlist.length - 1);
     this._showMiniPlayer = true;
@@ -310,6 +317,7 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     if (oldIndex < newIndex) newIndex -= 1;
     const [moved] = this._playlist.splice(oldIndex, 1);
     this._playlist.splice(newIndex, 0, moved);
+    this._playlistVersion++;
     const c = this._currentIndex;
     if (oldIndex === c) this._currentIndex = newIndex;
     else if (oldIndex < c && newIndex >= c) this._currentIndex = c - 1;
@@ -335,6 +343,7 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
       .catch(ignore);
     this._showMiniPlayer = false;
     this._playlist = [];
+    this._playlistVersion++;
     this._hideSession();
     this.notifyListeners();
   }

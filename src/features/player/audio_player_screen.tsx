@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonReorder, IonReorderGroup, type ItemReorderEventDetail } from '@ionic/react';
 import {
   chevronDown,
@@ -21,6 +21,7 @@ import { FavoritesProvider } from '../../core/providers/favorites_provider';
 import { useHolder } from '../../core/state/root_scope';
 import { useNotifier } from '../../core/state/use_notifier';
 import { useNotifierKey } from '../../core/state/use_notifier_key';
+import { useNotifierKeyLater } from '../../core/state/use_notifier_key_later';
 import { MessageBar } from '../../shared/messages/message_bar';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
@@ -63,21 +64,28 @@ export function AudioPlayerScreen({ videos, initialIndex }: AudioPlayerScreenPro
         showMessage: (request) => MessageBar.show(request),
         lyrics: lyricsLookup(),
         watchUrl: () => settings().youtubeWatchUrl,
+        later: inSpareTime,
       }),
   );
-  useNotifier(state);
-  useNotifier(favorites);
-  useNotifierKey(engine, () => screenKey(engine));
+  // Each part below follows what it shows itself, so a change redraws that part alone.
+  useNotifierKey(state, () => `${state.currentTab}|${state.settled}`);
+  useNotifierKeyLater(engine, () => `${engine.isLoading && !engine.currentVideo}`);
 
   useEffect(() => {
     state.open(videos, initialIndex);
-    return () => state.dispose();
+    // An item that takes long to start does not keep the other pages away.
+    const fallback = setTimeout(() => state.settleNow(), settleFallbackMs);
+    return () => {
+      clearTimeout(fallback);
+      state.dispose();
+    };
     // The pushed list is read once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
   const pager = useRef<HTMLDivElement>(null);
   const goToTab = (tab: AudioScreenTab) => {
+    state.settleNow();
     const el = pager.current;
     if (!el) return;
     el.scrollTo({ left: tab * el.clientWidth, behavior: 'smooth' });
@@ -85,15 +93,16 @@ export function AudioPlayerScreen({ videos, initialIndex }: AudioPlayerScreenPro
   const onPagerScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
+    state.settleNow();
     const tab = Math.round(el.scrollLeft / el.clientWidth);
     if (tab >= 0 && tab <= 2) state.selectTab(tab as AudioScreenTab);
   };
 
-  const video = engine.currentVideo;
-  const loadingWithoutItem = engine.isLoading && !video;
+  const loadingWithoutItem = engine.isLoading && !engine.currentVideo;
+  const settled = state.settled;
   return (
     <div className="audio-screen" data-testid="audio-screen">
-      <_Background url={video?.thumbnailUrl ?? ''} />
+      <_Background engine={engine} settled={settled} />
       <header className="audio-screen__bar">
         <button
           type="button"
@@ -132,15 +141,20 @@ export function AudioPlayerScreen({ videos, initialIndex }: AudioPlayerScreenPro
         </div>
       ) : (
         <>
-          <div className="audio-screen__pager" ref={pager} onScroll={onPagerScroll}>
+          <div
+            className="audio-screen__pager"
+            ref={pager}
+            onScroll={onPagerScroll}
+            onPointerDown={() => state.settleNow()}
+          >
             <section className="audio-screen__page" aria-label="Player">
               <_PlayerView engine={engine} state={state} favorites={favorites} />
             </section>
             <section className="audio-screen__page" aria-label="Lyrics">
-              <_LyricsView engine={engine} state={state} />
+              {settled && <_LyricsView engine={engine} state={state} />}
             </section>
             <section className="audio-screen__page" aria-label="Queue">
-              <_QueueView engine={engine} state={state} />
+              {settled && <_QueueView engine={engine} state={state} />}
             </section>
           </div>
           <_ControlsSection engine={engine} state={state} />
@@ -150,25 +164,36 @@ export function AudioPlayerScreen({ videos, initialIndex }: AudioPlayerScreenPro
   );
 }
 
-/** What the screen shows apart from the position. */
-function screenKey(engine: AudioPlayerProvider): string {
-  const v = engine.currentVideo;
-  return [
-    engine.currentIndex,
-    v?.id,
-    v?.title,
-    v?.thumbnailUrl,
-    engine.isLoading,
-    engine.isPlaying,
-    engine.isShuffle,
-    engine.repeatMode,
-    engine.durationMs === null,
-    engine.failure?.message ?? '',
-    engine.playlist.map((item) => item.id).join('\u0001'),
-  ].join('\u0000');
+/** Past this the other pages are drawn even while the item is still loading. */
+const settleFallbackMs = 2000;
+
+/** Runs `run` when the page next has an idle moment (at the latest after a second). */
+function inSpareTime(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => run(), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 50);
+  return () => clearTimeout(id);
 }
 
-const _Background = function Background({ url }: { url: string }) {
+const _Background = memo(function Background({
+  engine,
+  settled,
+}: {
+  engine: AudioPlayerProvider;
+  settled: boolean;
+}) {
+  const url = useNotifierKeyLater(engine, () => engine.currentVideo?.thumbnailUrl ?? '');
+  return (
+    <div className="audio-screen__background" aria-hidden="true">
+      {settled && <_BlurredPicture url={url} />}
+      <div className="audio-screen__shade" />
+    </div>
+  );
+});
+
+const _BlurredPicture = function BlurredPicture({ url }: { url: string }) {
   const image = useCachedImage(url);
   const src = image.status === 'loaded' ? image.src : null;
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -190,12 +215,7 @@ const _Background = function Background({ url }: { url: string }) {
       live = false;
     };
   }, [src]);
-  return (
-    <div className="audio-screen__background" aria-hidden="true">
-      {src && <canvas ref={canvas} width={32} height={32} />}
-      <div className="audio-screen__shade" />
-    </div>
-  );
+  return src ? <canvas ref={canvas} width={32} height={32} /> : null;
 };
 
 interface ViewProps {
@@ -203,11 +223,13 @@ interface ViewProps {
   state: _AudioPlayerScreenState;
 }
 
-const _PlayerView = function PlayerView({
+const _PlayerView = memo(function PlayerView({
   engine,
   state,
   favorites,
 }: ViewProps & { favorites: FavoritesProvider }) {
+  useNotifier(favorites);
+  useNotifierKeyLater(engine, () => playerKey(engine));
   const video = engine.currentVideo;
   const active = engine.isPlaying && !engine.isLoading;
   const failure = engine.failure;
@@ -247,7 +269,20 @@ const _PlayerView = function PlayerView({
       <MusicVisualizer isPlaying={active} />
     </div>
   );
-};
+});
+
+function playerKey(engine: AudioPlayerProvider): string {
+  const v = engine.currentVideo;
+  return [
+    v?.id,
+    v?.title,
+    v?.channelTitle,
+    v?.thumbnailUrl,
+    engine.isLoading,
+    engine.isPlaying,
+    engine.failure?.message ?? '',
+  ].join('\u0000');
+}
 
 const _Artwork = function Artwork({ url, active }: { url: string; active: boolean }) {
   const image = useCachedImage(url);
@@ -312,31 +347,17 @@ const barHeights = [15, 30, 20, 45, 25, 35, 18, 40, 22, 30, 15, 38, 26, 42];
 export function MusicVisualizer({ isPlaying }: { isPlaying: boolean }) {
   const row = useRef<HTMLDivElement>(null);
   const animations = useRef<Animation[]>([]);
-  useEffect(() => {
-    const bars = [...(row.current?.children ?? [])] as HTMLElement[];
-    if (bars.length === 0 || typeof bars[0].animate !== 'function') return;
-    // Plain transform keyframes run on the compositor; no frame of it touches the main thread.
-    animations.current = bars.map((bar, i) => {
-      const low = `scaleY(${4 / barHeights[i]})`;
-      const frames =
-        i % 2 === 0
-          ? [{ transform: low }, { transform: 'scaleY(1)' }]
-          : [{ transform: 'scaleY(1)' }, { transform: low }];
-      const animation = bar.animate(frames, {
-        duration: 1000,
-        iterations: Infinity,
-        direction: 'alternate',
-        fill: 'both',
-      });
-      animation.pause();
-      return animation;
-    });
-    return () => {
+  useEffect(
+    () => () => {
       for (const animation of animations.current) animation.cancel();
       animations.current = [];
-    };
-  }, []);
+    },
+    [],
+  );
   useEffect(() => {
+    // Made on the first play, not while the screen opens and its sound is on its way.
+    if (isPlaying && animations.current.length === 0)
+      animations.current = barAnimations(row.current);
     for (const animation of animations.current) {
       if (isPlaying) animation.play();
       else animation.pause();
@@ -351,7 +372,28 @@ export function MusicVisualizer({ isPlaying }: { isPlaying: boolean }) {
   );
 }
 
-const _LyricsView = function LyricsView({ engine, state }: ViewProps) {
+function barAnimations(row: HTMLDivElement | null): Animation[] {
+  const bars = [...(row?.children ?? [])] as HTMLElement[];
+  if (bars.length === 0 || typeof bars[0].animate !== 'function') return [];
+  // Plain transform keyframes run on the compositor; no frame of it touches the main thread.
+  return bars.map((bar, i) => {
+    const low = `scaleY(${4 / barHeights[i]})`;
+    const frames =
+      i % 2 === 0
+        ? [{ transform: low }, { transform: 'scaleY(1)' }]
+        : [{ transform: 'scaleY(1)' }, { transform: low }];
+    return bar.animate(frames, {
+      duration: 1000,
+      iterations: Infinity,
+      direction: 'alternate',
+      fill: 'both',
+    });
+  });
+}
+
+const _LyricsView = memo(function LyricsView({ engine, state }: ViewProps) {
+  useNotifier(state);
+  useNotifierKeyLater(engine, () => engine.currentVideo?.id ?? '');
   const lyrics = state.lyrics;
   const video = engine.currentVideo;
   if (!video) return <p className="audio-lyrics__empty">{noLyricsText}</p>;
@@ -376,7 +418,7 @@ const _LyricsView = function LyricsView({ engine, state }: ViewProps) {
     case 'found':
       return <_LyricsList engine={engine} lines={lyrics.lines} source={lyrics.source} />;
   }
-};
+});
 
 const _LyricsList = function LyricsList(props: {
   engine: AudioPlayerProvider;
@@ -385,7 +427,7 @@ const _LyricsList = function LyricsList(props: {
 }) {
   const { engine, lines } = props;
   const indexOf = () => lyricLineIndex(engine.positionMs, engine.durationMs ?? 0, lines.length);
-  useNotifierKey(engine, () => String(indexOf()));
+  useNotifierKeyLater(engine, () => String(indexOf()));
   const highlighted = indexOf();
   const list = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -411,7 +453,8 @@ const _LyricsList = function LyricsList(props: {
   );
 };
 
-const _QueueView = function QueueView({ engine, state }: ViewProps) {
+const _QueueView = memo(function QueueView({ engine, state }: ViewProps) {
+  useNotifierKeyLater(engine, () => `${engine.playlistVersion}|${engine.currentIndex}`);
   const queue = engine.playlist;
   const current = engine.currentIndex;
   const onReorder = (event: CustomEvent<ItemReorderEventDetail>) => {
@@ -435,7 +478,7 @@ const _QueueView = function QueueView({ engine, state }: ViewProps) {
       </IonReorderGroup>
     </div>
   );
-};
+});
 
 const _QueueRow = function QueueRow(props: {
   video: VideoModel;
@@ -468,7 +511,11 @@ const _QueueRow = function QueueRow(props: {
   );
 };
 
-const _ControlsSection = function ControlsSection({ engine, state }: ViewProps) {
+const _ControlsSection = memo(function ControlsSection({ engine, state }: ViewProps) {
+  useNotifierKeyLater(
+    engine,
+    () => `${engine.isLoading}|${engine.isPlaying}|${engine.isShuffle}|${engine.repeatMode}`,
+  );
   const repeatMode = engine.repeatMode;
   return (
     <div className="audio-controls">
@@ -523,10 +570,10 @@ const _ControlsSection = function ControlsSection({ engine, state }: ViewProps) 
       </div>
     </div>
   );
-};
+});
 
 const _Progress = function Progress({ engine }: { engine: AudioPlayerProvider }) {
-  useNotifierKey(engine, () => `${engine.durationMs}|${Math.floor(engine.positionMs / 1000)}`);
+  useNotifierKeyLater(engine, () => `${engine.durationMs}|${Math.floor(engine.positionMs / 1000)}`);
   const duration = engine.durationMs;
   if (duration === null) {
     return (

@@ -43,7 +43,7 @@ class HeldLyrics implements LyricsLookup {
   }
 }
 
-function screen(engine = newEngine()) {
+function screen(engine = newEngine(), later?: (run: () => void) => () => void) {
   const messages: MessageRequest[] = [];
   const share = new FakeShareService();
   const lyrics = new HeldLyrics();
@@ -55,6 +55,7 @@ function screen(engine = newEngine()) {
     showMessage: (m) => messages.push(m),
     lyrics,
     watchUrl: () => watchUrl,
+    later,
   });
   return { engine, state, messages, share, lyrics };
 }
@@ -222,6 +223,42 @@ describe('lyrics', () => {
     audio.players[0].finishLoad();
     await settle();
     expect(lyrics.asked).toEqual([a.id]);
+  });
+
+  it('wait, with the pages drawn in full, for the item to start and then for spare time', async () => {
+    const audio = fakeAudioPlatform();
+    const spare: (() => void)[] = [];
+    const later = (run: () => void) => {
+      spare.push(run);
+      return () => spare.splice(spare.indexOf(run) >>> 0, 1);
+    };
+    const runSpare = () => spare.splice(0).forEach((run) => run());
+    const { state, lyrics } = screen(newEngine(audio), later);
+    audio.players[0].holdLoads = true;
+    state.open([a, b], 0);
+    await settle();
+    runSpare();
+    expect([state.settled, lyrics.asked]).toEqual([false, []]);
+    audio.players[0].finishLoad();
+    await settle();
+    expect([state.settled, lyrics.asked]).toEqual([false, []]);
+    runSpare(); // the full screen
+    expect([state.settled, lyrics.asked]).toEqual([true, []]);
+    runSpare(); // the lookup
+    expect(lyrics.asked).toEqual([a.id]);
+
+    // A reach for the other pages draws them at once; the next item's lookup still waits.
+    const second = screen(newEngine(audio), later);
+    audio.players[1].holdLoads = true;
+    second.state.open([b], 0);
+    second.state.settleNow();
+    await settle();
+    expect([second.state.settled, second.lyrics.asked]).toEqual([true, []]);
+    audio.players[1].finishLoad();
+    await settle();
+    expect(second.lyrics.asked).toEqual([]);
+    runSpare();
+    expect(second.lyrics.asked).toEqual([b.id]);
   });
 
   it('a failed lookup can be tried again', async () => {

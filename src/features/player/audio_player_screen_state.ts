@@ -34,6 +34,8 @@ export interface AudioPlayerScreenDeps {
   lyrics: LyricsLookup;
   /** The YouTube watch-page address (a setting). */
   watchUrl: () => string;
+  /** Runs `run` once the page has time to spare; gives a cancel. At once by default. */
+  later?: (run: () => void) => () => void;
 }
 
 /** What the lyrics page shows for the current item. */
@@ -59,7 +61,13 @@ export class _AudioPlayerScreenState extends ChangeNotifier {
   private _lyrics: LyricsView = { status: 'none' };
   private _lyricsFor: string | null = null;
   private _lyricsToken = 0;
-  private readonly _onEngine = () => this._followCurrentItem();
+  private _settled = false;
+  private _cancelSettle: (() => void) | null = null;
+  private _cancelLookup: (() => void) | null = null;
+  private readonly _onEngine = () => {
+    this._settleOnce();
+    this._followCurrentItem();
+  };
 
   constructor(private readonly deps: AudioPlayerScreenDeps) {
     super();
@@ -73,17 +81,38 @@ export class _AudioPlayerScreenState extends ChangeNotifier {
     return this._lyrics;
   }
 
+  /**
+   * Whether the whole screen is drawn: the lyrics, the queue and the background wait until the
+   * item has started (or failed), so drawing them does not hold its start back.
+   */
+  get settled(): boolean {
+    return this._settled;
+  }
+
+  /** The user reaches for the other pages: draw them now. */
+  settleNow(): void {
+    if (this._settled) return;
+    this._cancelSettle?.();
+    this._cancelSettle = null;
+    this._settled = true;
+    this.notifyListeners();
+    this._followCurrentItem();
+  }
+
   /** Starts the pushed list unless it is the queue already loaded at that index. */
   open(videos: readonly VideoModel[], initialIndex: number): void {
     this.mounted = true;
     const { engine } = this.deps;
     engine.addListener(this._onEngine);
     if (!engine.isSameSession(videos, initialIndex)) void engine.play(videos, initialIndex);
+    this._settleOnce();
     this._followCurrentItem();
   }
 
   override dispose(): void {
     this.mounted = false;
+    this._cancelSettle?.();
+    this._cancelLookup?.();
     this.deps.engine.removeListener(this._onEngine);
     super.dispose();
   }
@@ -153,31 +182,55 @@ export class _AudioPlayerScreenState extends ChangeNotifier {
     this.deps.showMessage({ text, durationMs: 1000, flow: 'audio-screen-mode' });
   }
 
+  private _settleOnce(): void {
+    const { engine } = this.deps;
+    if (this._settled || this._cancelSettle || (engine.currentVideo && engine.isLoading)) return;
+    this._cancelSettle = this._later(() => {
+      this._cancelSettle = null;
+      if (this.mounted) this.settleNow();
+    });
+  }
+
+  private _later(run: () => void): () => void {
+    if (this.deps.later) return this.deps.later(run);
+    run();
+    return () => {};
+  }
+
   private _followCurrentItem(): void {
     const video = this.deps.engine.currentVideo;
     const id = video?.id ?? null;
     if (id === this._lyricsFor) return;
-    if (video && this.deps.engine.isLoading) {
+    if (video && (this.deps.engine.isLoading || !this._settled)) {
       // Asked once the item has loaded: reading the answer would hold its start back.
       this._lyricsToken++; // an earlier item's answer is not this one's
+      this._cancelLookup?.();
+      this._cancelLookup = null;
       if (this._lyrics.status !== 'loading') this._setLyrics({ status: 'loading' });
       return;
     }
     this._lyricsFor = id;
     const token = ++this._lyricsToken;
+    this._cancelLookup?.();
+    this._cancelLookup = null;
     if (!video) {
       this._setLyrics({ status: 'none' });
       return;
     }
-    this._setLyrics({ status: 'loading' });
-    this.deps.lyrics.lyricsFor(video).then(
-      (result) => {
-        if (token === this._lyricsToken && this.mounted) this._setLyrics(lyricsView(result));
-      },
-      () => {
-        if (token === this._lyricsToken && this.mounted) this._setLyrics({ status: 'failed' });
-      },
-    );
+    if (this._lyrics.status !== 'loading') this._setLyrics({ status: 'loading' });
+    // Asked in spare time: the item's first sound is still on its way through the page.
+    this._cancelLookup = this._later(() => {
+      this._cancelLookup = null;
+      if (token !== this._lyricsToken || !this.mounted) return;
+      this.deps.lyrics.lyricsFor(video).then(
+        (result) => {
+          if (token === this._lyricsToken && this.mounted) this._setLyrics(lyricsView(result));
+        },
+        () => {
+          if (token === this._lyricsToken && this.mounted) this._setLyrics({ status: 'failed' });
+        },
+      );
+    });
   }
 
   private _setLyrics(view: LyricsView): void {

@@ -51,7 +51,11 @@ export function appPlayerScreenDeps(holders: PlayerScreenHolders): PlayerScreenD
     playAudio: (video: VideoModel) => {
       // The queue starts here; the audio screen sees the same session and does not restart it.
       void holders.audio.play([video], 0);
-      navigator.push('/audio_player', { videos: [video], initialIndex: 0 });
+      // Opened with the next frame, after the element has begun to fetch: drawing the screen
+      // then overlaps the wait for the first data instead of holding the fetch back.
+      requestAnimationFrame(() =>
+        navigator.push('/audio_player', { videos: [video], initialIndex: 0 }),
+      );
     },
     shareText: (text) => share.shareText(text),
     openFormatPicker: (video) => void openFormatPicker({ video, platform: 'YouTube' }),

@@ -1,4 +1,4 @@
-import { useRef, type MouseEvent } from 'react';
+import { memo, useRef, type MouseEvent, type RefObject } from 'react';
 import { AudioPlayerProvider } from '../../core/providers/audio_player_provider';
 import { useHolder } from '../../core/state/root_scope';
 import { useNotifierKey } from '../../core/state/use_notifier_key';
@@ -18,8 +18,43 @@ import './mini_player_bar.css';
 export function MiniPlayerBar() {
   const engine = useHolder(AudioPlayerProvider);
   const navigator = useNavigator();
+  // Under the audio screen the bar is not seen and shows nothing that screen does not: it keeps
+  // what it showed until that screen closes, so the queue starting (or its time moving) does not
+  // lay the whole shell out anew beneath.
+  const covered =
+    useNotifierKey(navigator, () => navigator.pages.at(-1)?.route.name ?? '') === '/audio_player';
+  const frozen = useRef(covered);
+  frozen.current = covered;
+  const shown = useRef('');
+  const key = useNotifierKey(engine, () =>
+    frozen.current ? shown.current : (shown.current = barKey(engine)),
+  );
+  return <_Bar engine={engine} barKey={key} frozen={frozen} />;
+}
+
+const _Bar = memo(
+  function Bar({
+    engine,
+    frozen,
+  }: {
+    engine: AudioPlayerProvider;
+    barKey: string;
+    frozen: RefObject<boolean>;
+  }) {
+    return <_BarView engine={engine} frozen={frozen} />;
+  },
+  (before, after) => before.barKey === after.barKey,
+);
+
+const _BarView = function BarView({
+  engine,
+  frozen,
+}: {
+  engine: AudioPlayerProvider;
+  frozen: RefObject<boolean>;
+}) {
+  const navigator = useNavigator();
   const bar = useRef<HTMLDivElement>(null);
-  useNotifierKey(engine, () => barKey(engine));
   const video = engine.hasAudio ? engine.currentVideo : null;
   // Messages sit above the bar while it shows.
   useMessageClearance(bar, video !== null);
@@ -46,7 +81,7 @@ export function MiniPlayerBar() {
       data-testid="mini-player"
       onClick={open}
     >
-      <_ProgressBar engine={engine} />
+      <_ProgressBar engine={engine} frozen={frozen} />
       <div className="mini-player__row">
         <_Artwork url={video.thumbnailUrl} />
         <button type="button" className="mini-player__texts" aria-label={`Open ${video.title}`}>
@@ -81,7 +116,7 @@ export function MiniPlayerBar() {
       </div>
     </div>
   );
-}
+};
 
 function barKey(engine: AudioPlayerProvider): string {
   if (!engine.hasAudio) return '';
@@ -98,9 +133,20 @@ function barKey(engine: AudioPlayerProvider): string {
   ].join('\u0000');
 }
 
-const _ProgressBar = function ProgressBar({ engine }: { engine: AudioPlayerProvider }) {
+const _ProgressBar = function ProgressBar({
+  engine,
+  frozen,
+}: {
+  engine: AudioPlayerProvider;
+  frozen: RefObject<boolean>;
+}) {
   // Whole seconds are finer than 2 pixels of a phone-wide line for all but the shortest items.
-  useNotifierKey(engine, () => `${engine.durationMs}|${Math.floor(engine.positionMs / 1000)}`);
+  const shown = useRef('');
+  useNotifierKey(engine, () =>
+    frozen.current
+      ? shown.current
+      : (shown.current = `${engine.durationMs}|${Math.floor(engine.positionMs / 1000)}`),
+  );
   const duration = engine.durationMs;
   const fraction =
     duration === null || duration <= 0
