@@ -67,6 +67,10 @@ test.describe('shorts', () => {
     // The tap on the picture pauses and shows the play mark; a second one plays again.
     await shortPage(page, 1).getByTestId('short-video').click();
     await expect(shortPage(page, 1)).toHaveAttribute('data-playing', 'false');
+    await expect(shortPage(page, 1).locator('.short-page__mark--play')).toBeVisible();
+    // The next page waits paused and ready, without the mark of a short the user stopped.
+    await expect(shortPage(page, 2)).toHaveAttribute('data-ready', 'true', opening);
+    await expect(shortPage(page, 2).locator('.short-page__mark--play')).toHaveCount(0);
     await shortPage(page, 1).getByTestId('short-video').click();
     await expectPlaying(page, 1);
   });

@@ -61,6 +61,7 @@ export const ShortVideoPlayer = memo(function ShortVideoPlayer({ state, index }:
       aria-label={video.title}
       data-index={index}
       data-active={isActive}
+      data-ready={ready}
       data-playing={state._isPlaying && ready}
       data-video-id={video.id}
     >
@@ -73,7 +74,8 @@ export const ShortVideoPlayer = memo(function ShortVideoPlayer({ state, index }:
         onClick={() => state.togglePlay()}
       />
       <div className="short-page__shade" aria-hidden="true" />
-      {ready && !state._isPlaying && (
+      {/* Only on the current page: the next one, paused and ready, is not stopped by the user. */}
+      {isActive && ready && !state._isPlaying && (
         <SvgIcon icon={play} className="short-page__mark short-page__mark--play" />
       )}
       {state._hasError && (
