@@ -32,8 +32,18 @@ export class OpfsPartFiles implements PartFiles {
 
   constructor(private readonly fs: OpfsFileSystem) {}
 
-  private async staging(): Promise<FileSystemDirectoryHandle> {
-    return (await this.fs.root()).getDirectoryHandle(stagingFolder, { create: true });
+  /** Looked up once: every lookup is a round trip to the browser, several per download. */
+  private stagingDir: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private staging(): Promise<FileSystemDirectoryHandle> {
+    if (!this.stagingDir) {
+      const looking = this.fs
+        .root()
+        .then((root) => root.getDirectoryHandle(stagingFolder, { create: true }));
+      this.stagingDir = looking;
+      looking.catch(() => (this.stagingDir = null));
+    }
+    return this.stagingDir;
   }
 
   /** The folder the parts are in, for the conversions that read and write them. */
@@ -42,11 +52,19 @@ export class OpfsPartFiles implements PartFiles {
   }
 
   async open(partName: string): Promise<PartFile> {
-    const handle = (await (
-      await this.staging()
-    ).getFileHandle(partName, {
-      create: true,
-    })) as SyncAccessFileHandle;
+    let handle: SyncAccessFileHandle;
+    try {
+      handle = (await (
+        await this.staging()
+      ).getFileHandle(partName, { create: true })) as SyncAccessFileHandle;
+    } catch (e) {
+      if (!isNamed(e, 'NotFoundError')) throw e;
+      // The staging folder itself went away since it was looked up: make it again.
+      this.stagingDir = null;
+      handle = (await (
+        await this.staging()
+      ).getFileHandle(partName, { create: true })) as SyncAccessFileHandle;
+    }
     const h = await OpfsPartFiles.accessHandle(handle);
     return {
       get size() {
