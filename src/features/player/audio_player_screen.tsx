@@ -573,8 +573,31 @@ const _ControlsSection = memo(function ControlsSection({ engine, state }: ViewPr
 });
 
 const _Progress = function Progress({ engine }: { engine: AudioPlayerProvider }) {
-  useNotifierKeyLater(engine, () => `${engine.durationMs}|${Math.floor(engine.positionMs / 1000)}`);
+  useNotifierKeyLater(engine, () => String(engine.durationMs));
   const duration = engine.durationMs;
+  const slider = useRef<HTMLInputElement>(null);
+  const time = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (duration === null) return;
+    const max = Math.floor(duration / 1000);
+    let shown = -1;
+    // Once a second, straight into the strip's two nodes: a render of this part would cost the
+    // main thread more than the change itself.
+    const draw = () => {
+      const value = Math.min(Math.max(Math.floor(engine.positionMs / 1000), 0), max);
+      if (value === shown) return;
+      shown = value;
+      const range = slider.current;
+      if (range) {
+        range.value = String(value);
+        range.style.setProperty('--fill', `${max === 0 ? 0 : (value / max) * 100}%`);
+      }
+      if (time.current) time.current.textContent = _formatDuration(value * 1000);
+    };
+    draw();
+    engine.addListener(draw);
+    return () => engine.removeListener(draw);
+  }, [engine, duration]);
   if (duration === null) {
     return (
       <div className="audio-controls__progress">
@@ -583,22 +606,21 @@ const _Progress = function Progress({ engine }: { engine: AudioPlayerProvider })
     );
   }
   const max = Math.floor(duration / 1000);
-  const value = Math.min(Math.max(Math.floor(engine.positionMs / 1000), 0), max);
   return (
     <div className="audio-controls__progress">
       <input
+        ref={slider}
         type="range"
         className="audio-controls__slider"
         aria-label="Position"
         min={0}
         max={max === 0 ? 1 : max}
         step={1}
-        value={value}
-        style={{ ['--fill' as string]: `${max === 0 ? 0 : (value / max) * 100}%` }}
+        defaultValue={0}
         onChange={(e) => engine.seekTo(Math.trunc(Number(e.currentTarget.value)) * 1000)}
       />
       <div className="audio-controls__times">
-        <span data-testid="audio-position">{_formatDuration(value * 1000)}</span>
+        <span ref={time} data-testid="audio-position" />
         <span data-testid="audio-duration">{_formatDuration(duration)}</span>
       </div>
     </div>
