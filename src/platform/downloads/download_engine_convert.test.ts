@@ -324,7 +324,8 @@ describe('conversion decisions', () => {
     [500, 44_100, 320],
     [null, 44_100, 128],
     [50, 24_000, 48],
-    [150, 22_050, 144],
+    [150, 22_050, 160],
+    [56, 44_100, 48],
   ])('an MP3 row of %s kbps at %i Hz is written at %i kbps', (kbps, rate, expected) => {
     expect(mp3Bitrate(kbps, rate)).toBe(expected);
   });

@@ -22,9 +22,10 @@ export function partsFor(job: ConvertJob): number {
   return job.kind === 'mux' ? 2 : 1;
 }
 
-// LAME's constant bit rates: MPEG-1 for 32 kHz and up, MPEG-2 for the half rates.
-const mpeg1Rates = [32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
-const mpeg2Rates = [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+// The constant bit rates our LAME build takes: MPEG-1 for 32 kHz and up, MPEG-2 for the half
+// rates (it leaves out 56 and 144 kbps).
+const mpeg1Rates = [32, 40, 48, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const mpeg2Rates = [8, 16, 24, 32, 40, 48, 64, 80, 96, 112, 128, 160];
 
 /** The MP3 bit rate nearest to what the row says (the lower one on a tie). */
 export function mp3Bitrate(kbps: number | null, sampleRate: number): number {

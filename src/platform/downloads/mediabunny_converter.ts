@@ -2,14 +2,12 @@
 // inputs are read from their part files piece by piece, the result is written through a sync
 // access handle at the positions the muxer asks for, so neither is ever whole in memory.
 
-import { registerMp3Encoder } from '@mediabunny/mp3-encoder';
 import {
   ALL_FORMATS,
-  AudioSample,
   AudioSampleSink,
-  AudioSampleSource,
   CustomSource,
   EncodedAudioPacketSource,
+  EncodedPacket,
   EncodedPacketSink,
   EncodedVideoPacketSource,
   Conversion,
@@ -17,7 +15,6 @@ import {
   Mp3OutputFormat,
   Mp4OutputFormat,
   Output,
-  canEncodeAudio,
   type DiscardedTrack,
   type AudioCodec,
   type InputAudioTrack,
@@ -27,19 +24,10 @@ import {
 import type { SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types';
 import type { ConvertJob } from './download_manager';
 import { mp3Bitrate, type ConvertIo, type MediaConverter } from './media_converter';
+import { LameSession, lameBuffers, type LameBuffers, type Mp3Frame } from './lame_encoder';
 import { SyncHandleTarget, abortError } from './sync_handle_target';
 
 const readCacheBytes = 8 * 1024 * 1024;
-
-let encoderReady: Promise<void> | null = null;
-
-/** WebCodecs has no MP3 encoder in most browsers; LAME (WebAssembly, its own worker) stands in. */
-function ensureMp3Encoder(): Promise<void> {
-  encoderReady ??= canEncodeAudio('mp3').then((native) => {
-    if (!native) registerMp3Encoder();
-  });
-  return encoderReady;
-}
 
 async function accessHandle(handle: SyncAccessFileHandle): Promise<SyncAccessHandle> {
   for (let attempt = 0; ; attempt++) {
@@ -194,85 +182,110 @@ function tagsOf(job: ConvertJob) {
   };
 }
 
-/**
- * Decoded sound gathered into pieces of this many frames before each goes to the encoder: LAME
- * runs in a worker of its own, and one round trip per decoded frame (1024 samples) costs more
- * than the encoding.
- */
-const encodeFrames = 65_536;
+/** Sound goes to the encoder in pieces of this many frames (0.7 s at 44.1 kHz). */
+const pieceFrames = 32_768;
 
-/** Decodes the stream and encodes it to MP3 in large pieces of 16-bit planar sound. */
+/** Decoder delay every MP3 decoder adds (samples), on top of LAME's own 576. */
+const mp3DecoderDelay = 529;
+
+/** Decodes the stream and has the LAME worker encode it while the next piece is decoded. */
 async function transcodeToMp3(
   track: InputAudioTrack,
-  bitrate: number,
+  kbps: number,
   output: Output,
   io: ConvertIo,
 ): Promise<void> {
   const channels = track.numberOfChannels;
   const rate = track.sampleRate;
-  if (channels < 1 || channels > 2) throw new Error('The audio stream has more than two channels');
-  const source = new AudioSampleSource({ codec: 'mp3', bitrate });
-  output.addAudioTrack(source);
-  await output.start();
-  const duration = await track.computeDuration();
-  const planes = new Int16Array(encodeFrames * channels);
-  let filled = 0;
-  let startedAt: number | null = null;
-  const send = async () => {
-    if (filled === 0) return;
-    // A sample copies the data it is made from, so the gathering buffer is handed over as it is.
-    const data =
-      filled === encodeFrames
-        ? planes
-        : new Int16Array(filled * channels).map((_, i) => {
-            const c = Math.floor(i / filled);
-            return planes[c * encodeFrames + (i - c * filled)];
-          });
-    const piece = new AudioSample({
-      data,
-      format: 's16-planar',
-      numberOfChannels: channels,
-      sampleRate: rate,
-      timestamp: startedAt ?? 0,
-    });
-    try {
-      await source.add(piece);
-    } finally {
-      piece.close();
-    }
-    startedAt = (startedAt ?? 0) + filled / rate;
-    filled = 0;
-  };
-  for await (const sample of new AudioSampleSink(track).samples()) {
-    try {
-      if (io.signal.aborted) throw abortError();
-      if (sample.numberOfChannels !== channels || sample.sampleRate !== rate) {
-        throw new Error('The audio stream changes its channels or sample rate');
-      }
-      startedAt ??= sample.timestamp;
-      let at = 0;
-      while (at < sample.numberOfFrames) {
-        const n = Math.min(encodeFrames - filled, sample.numberOfFrames - at);
-        for (let c = 0; c < channels; c++) {
-          sample.copyTo(planes.subarray(c * encodeFrames + filled, c * encodeFrames + filled + n), {
-            format: 's16-planar',
-            planeIndex: c,
-            frameOffset: at,
-            frameCount: n,
-          });
-        }
-        filled += n;
-        at += n;
-        if (filled === encodeFrames) await send();
-      }
-      if (duration > 0) io.onProgress(Math.min(1, (sample.timestamp + sample.duration) / duration));
-    } finally {
-      sample.close();
-    }
+  if (channels !== 1 && channels !== 2) {
+    throw new Error('The audio stream has more than two channels');
   }
-  await send();
-  source.close();
-  await output.finalize();
+  const lame = await LameSession.open(channels, rate, kbps);
+  try {
+    const source = new EncodedAudioPacketSource('mp3');
+    output.addAudioTrack(source);
+    await output.start();
+    const duration = await track.computeDuration();
+    let at: number | null = null;
+    let first = true;
+    const add = async (frames: Mp3Frame[]) => {
+      for (const frame of frames) {
+        at ??= 0;
+        const packet = new EncodedPacket(frame.data, 'key', at, frame.duration);
+        await source.add(
+          packet,
+          first
+            ? {
+                decoderConfig: {
+                  codec: 'mp3',
+                  numberOfChannels: channels,
+                  sampleRate: frame.sampleRate,
+                },
+              }
+            : undefined,
+        );
+        first = false;
+        at += frame.duration;
+      }
+    };
+    // Two sets of buffers: one is filled with decoded sound while the worker encodes the other.
+    const spare = [lameBuffers(channels, pieceFrames), lameBuffers(channels, pieceFrames)];
+    let filling = spare.pop() as LameBuffers;
+    let filled = 0;
+    let encoding: Promise<{ buffers: LameBuffers; bytes: Uint8Array }> | null = null;
+    const takeBack = async () => {
+      if (!encoding) return;
+      const done = await encoding;
+      encoding = null;
+      spare.push(done.buffers);
+      await add(lame.cut(done.bytes));
+    };
+    const send = async () => {
+      if (filled === 0) return;
+      const sent = lame.encode(filling, filled);
+      sent.catch(() => undefined); // Seen when it is taken back; until then it must not go unhandled.
+      await takeBack();
+      encoding = sent;
+      filling = spare.pop() as LameBuffers;
+      filled = 0;
+    };
+    for await (const sample of new AudioSampleSink(track).samples()) {
+      try {
+        if (io.signal.aborted) throw abortError();
+        if (sample.numberOfChannels !== channels || sample.sampleRate !== rate) {
+          throw new Error('The audio stream changes its channels or sample rate');
+        }
+        // The timestamps tell the muxer LAME's delay, for the gapless-playback header.
+        at ??= sample.timestamp - (576 + mp3DecoderDelay) / rate;
+        let done = 0;
+        while (done < sample.numberOfFrames) {
+          const n = Math.min(pieceFrames - filled, sample.numberOfFrames - done);
+          filling.planes.forEach((plane, c) =>
+            sample.copyTo(plane.subarray(filled, filled + n), {
+              format: 'f32-planar',
+              planeIndex: c,
+              frameOffset: done,
+              frameCount: n,
+            }),
+          );
+          filled += n;
+          done += n;
+          if (filled === pieceFrames) await send();
+        }
+        if (duration > 0)
+          io.onProgress(Math.min(1, (sample.timestamp + sample.duration) / duration));
+      } finally {
+        sample.close();
+      }
+    }
+    await send();
+    await takeBack();
+    await add(lame.cut(await lame.finish(filling.out), true));
+    source.close();
+    await output.finalize();
+  } finally {
+    lame.close();
+  }
 }
 
 async function toMp3(
@@ -288,7 +301,6 @@ async function toMp3(
     if (!(await track.canDecode())) {
       throw new Error('The audio is in a format this device cannot decode');
     }
-    await ensureMp3Encoder();
     const output = new Output({
       format: new Mp3OutputFormat(),
       target: out.target(),
@@ -306,9 +318,8 @@ async function toMp3(
       await execute([conversion], io, [1]);
     } else {
       output.setMetadataTags(tagsOf(job));
-      const bitrate = mp3Bitrate(job.bitrateKbps, track.sampleRate) * 1000;
       try {
-        await transcodeToMp3(track, bitrate, output, io);
+        await transcodeToMp3(track, mp3Bitrate(job.bitrateKbps, track.sampleRate), output, io);
       } catch (e) {
         await output.cancel().catch(() => undefined);
         throw io.signal.aborted ? abortError() : e;
