@@ -1,7 +1,7 @@
 export interface StreamPrefetchOptions {
   /** Starts the stream lookup of one video; settles when it is over, never rejects. */
   lookup: (id: string) => Promise<void>;
-  /** Resolves when a lookup would hold nothing back (no video being started); awaited before each. */
+  /** Resolves when a lookup would hold nothing back (no video opening or open); awaited before each. */
   quiet?: () => Promise<void>;
   /** False while offline or saving data: then nothing is asked ahead. */
   allowed: () => Promise<boolean>;
@@ -20,7 +20,7 @@ const askedLifetimeMs = 4 * 60_000;
  * pressed, so that a tap finds the answer stored. Scrolling asks nothing: only a list at rest
  * for `restMs` does, for its first `limit` cards. One lookup at a time, top card first, so the
  * likeliest answer comes soonest; cards that left the view before their turn are not asked, and
- * none starts while `quiet` holds them (a video being opened).
+ * none starts while `quiet` holds them (a video opening or open).
  */
 export class StreamPrefetcher {
   private readonly restMs: number;

@@ -14,7 +14,7 @@ import { MessageBar } from '../../shared/messages/message_bar';
 import type { AppNavigator } from '../../shared/navigation/app_navigator';
 import { screenMetrics } from '../../shared/widgets/screen_metrics';
 import type { PlayerScreenDeps } from './player_screen_state';
-import { releaseLookupsAhead, takeEarlyStart } from './player_warmup';
+import { holdLookupsAheadWhileOpen, takeEarlyStart } from './player_warmup';
 
 export interface PlayerScreenHolders {
   navigator: AppNavigator;
@@ -36,7 +36,7 @@ export function appPlayerScreenDeps(holders: PlayerScreenHolders): PlayerScreenD
     comments: (id) => api.getComments(id),
     players: videoPlayers,
     earlyStart: takeEarlyStart,
-    startOver: releaseLookupsAhead,
+    holdLookupsAhead: holdLookupsAheadWhileOpen,
     floating: FloatingPlayerManager.instance,
     floatingContext: () => ({
       screen: screenMetrics,

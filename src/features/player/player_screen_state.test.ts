@@ -31,7 +31,7 @@ interface World {
   comments: VideoComments | null;
   autoPlay: boolean;
   saveWorks: boolean;
-  startsOver: string[];
+  lookupHolds: string[];
 }
 
 function world(): World {
@@ -58,7 +58,7 @@ function world(): World {
     comments: { countText: '21k', comments: [], turnedOff: false },
     autoPlay: true,
     saveWorks: true,
-    startsOver: [],
+    lookupHolds: [],
   } as unknown as World;
   w.deps = {
     streamUrl: async (id) => {
@@ -96,7 +96,10 @@ function world(): World {
     pop: () => w.navigations.push('pop'),
     watchUrl: (id) => `https://www.youtube.com/watch?v=${id}`,
     showMessage: (m) => w.messages.push(m),
-    startOver: (id) => w.startsOver.push(id),
+    holdLookupsAhead: (id) => {
+      w.lookupHolds.push(`hold ${id}`);
+      return () => w.lookupHolds.push(`end ${id}`);
+    },
   };
   return w;
 }
@@ -255,8 +258,8 @@ describe('PlayerScreenState start-up', () => {
       null,
     ]);
     expect([w.history, w.messages]).toEqual([[], []]);
-    // What waited for its start may go on.
-    expect(w.startsOver).toEqual(['abcdefghijk']);
+    // The lookups ahead of other cards waited while it was open.
+    expect(w.lookupHolds).toEqual(['hold abcdefghijk', 'end abcdefghijk']);
   });
 
   it.each([
@@ -281,12 +284,12 @@ describe('PlayerScreenState start-up', () => {
         { kind: 'loading' },
       ]);
       // Asked once the start is over: reading their answers would hold the first frame back.
-      // So are the lookups ahead of other cards.
-      expect([w.detailsAsked, w.commentsAsked, w.startsOver]).toEqual([[], [], []]);
+      expect([w.detailsAsked, w.commentsAsked]).toEqual([[], []]);
       initialized();
       await starting;
       await settle();
-      expect(w.startsOver).toEqual(['abcdefghijk']);
+      // Lookups ahead of other cards wait until the screen closes: their cards are covered.
+      expect(w.lookupHolds).toEqual(['hold abcdefghijk']);
       expect(state._isLoading).toBe(false);
       expect(state._video?.id).toBe('abcdefghijk');
       expect(state.comments?.kind).toBe('loaded');

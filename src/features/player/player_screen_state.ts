@@ -43,8 +43,8 @@ export interface PlayerScreenDeps {
   players: () => Promise<VideoPlayers>;
   /** The controller whose stream began loading at the tap that opened `videoId`, if any. */
   earlyStart?: (videoId: string) => VideoPlayerController | null;
-  /** The start of `videoId` is over (it shows, failed, or the screen closed): work held for it may go. */
-  startOver?: (videoId: string) => void;
+  /** Holds the lookups ahead of other cards while this screen is open; returns the hold's end. */
+  holdLookupsAhead?: (videoId: string) => () => void;
   floating: FloatingPlayerManager;
   floatingContext(): FloatingPlayerContext;
   addToHistory(video: VideoModel): void;
@@ -81,13 +81,13 @@ export class PlayerScreenState extends ChangeNotifier {
   private readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
   /** A start that hangs (a stalled network) must not keep the details and comments away. */
   private settleAnyway: ReturnType<typeof setTimeout> | undefined;
+  private endLookupHold: (() => void) | undefined;
 
   constructor(
     readonly videoId: string,
     private readonly deps: PlayerScreenDeps,
   ) {
     super();
-    void this.settled.then(() => this.deps.startOver?.(videoId));
   }
 
   setState(change: () => void): void {
@@ -103,6 +103,7 @@ export class PlayerScreenState extends ChangeNotifier {
   async _initializePlayer(): Promise<void> {
     const { floating } = this.deps;
     const autoPlay = this.deps.autoPlayVideos();
+    this.endLookupHold ??= this.deps.holdLookupsAhead?.(this.videoId);
     this.settleAnyway = setTimeout(() => this.settle(), detailsWaitMs);
     try {
       let controller: VideoPlayerController | null = null;
@@ -297,7 +298,7 @@ export class PlayerScreenState extends ChangeNotifier {
   override dispose(): void {
     this.mounted = false;
     clearTimeout(this.settleAnyway);
-    this.deps.startOver?.(this.videoId);
+    this.endLookupHold?.();
     const controller = this._videoController;
     if (
       controller &&

@@ -32,41 +32,48 @@ const early = perPlatform(() => ({ start: null as EarlyStart | null }));
 /** A screen that does not come for its video within this long is not coming. */
 const earlyStartLifetimeMs = 10_000;
 
-/** A video being started from a tap; lookups ahead wait for it. */
-interface StartHold {
+/**
+ * Lookups ahead wait while a video opens and while its screen is open: the cards they are for
+ * are covered then, and their work (the answer's parse, and the element's loading goes through
+ * the main thread too) would hold the video's start back.
+ */
+interface LookupHold {
   videoId: string;
   release: () => void;
   released: Promise<void>;
-  timer: ReturnType<typeof setTimeout>;
+  timer?: ReturnType<typeof setTimeout>;
 }
-const startHold = perPlatform(() => ({ hold: null as StartHold | null }));
+const lookupHold = perPlatform(() => ({ hold: null as LookupHold | null }));
 
-/** However a start goes, the lookups ahead wait no longer than this. */
-const startHoldMs = 5_000;
-
-function holdLookupsAhead(videoId: string): void {
-  releaseLookupsAhead(startHold().hold?.videoId ?? '');
+function holdLookups(videoId: string): LookupHold {
+  const old = lookupHold().hold;
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  const timer = setTimeout(() => releaseLookupsAhead(videoId), startHoldMs);
-  startHold().hold = { videoId, release, released, timer };
+  const hold: LookupHold = { videoId, release, released };
+  lookupHold().hold = hold;
+  if (old) endHold(old, false);
+  return hold;
 }
 
-/** The start of `videoId` is over (its picture shows, it failed, or its screen closed). */
-export function releaseLookupsAhead(videoId: string): void {
-  const hold = startHold().hold;
-  if (!hold || hold.videoId !== videoId) return;
+function endHold(hold: LookupHold, current = true): void {
+  if (current && lookupHold().hold !== hold) return;
   clearTimeout(hold.timer);
-  startHold().hold = null;
+  if (lookupHold().hold === hold) lookupHold().hold = null;
   hold.release();
 }
 
-/**
- * Resolves once no tapped video is starting: a lookup ahead works on the main thread (the answer's
- * parse) and the element's loading goes through it too, so it would hold the first frame back.
- */
-export function lookupsAheadMayRun(): Promise<void> {
-  return startHold().hold?.released ?? Promise.resolve();
+/** A player screen for `videoId` is open: the hold of the tap that opened it is now its own. */
+export function holdLookupsAheadWhileOpen(videoId: string): () => void {
+  const current = lookupHold().hold;
+  const hold = current?.videoId === videoId ? current : holdLookups(videoId);
+  clearTimeout(hold.timer);
+  hold.timer = undefined;
+  return () => endHold(hold);
+}
+
+/** Resolves once no video is opening or open. */
+export async function lookupsAheadMayRun(): Promise<void> {
+  for (let hold = lookupHold().hold; hold; hold = lookupHold().hold) await hold.released;
 }
 
 /**
@@ -77,7 +84,9 @@ export function lookupsAheadMayRun(): Promise<void> {
 export function preparePlayer(videoId: string): void {
   loadedPlayers().load();
   dropEarlyStart();
-  holdLookupsAhead(videoId);
+  // A screen that does not come lets the lookups go again.
+  const hold = holdLookups(videoId);
+  hold.timer = setTimeout(() => endHold(hold), earlyStartLifetimeMs);
   if (videoId === '' || isLocalVideo(videoId)) return;
   // The popup's video is handed over as it plays: a stream of its own would be opened for nothing.
   if (FloatingPlayerManager.instance.shows(videoId)) return;
