@@ -153,6 +153,40 @@ test.describe('My Files with what each download is', () => {
     expect((await diskNames(page)).filter((n) => /_360p_\d+\.mp4$/.test(n))).toHaveLength(2);
   });
 
+  test('the player and the saved videos ask too; back answers the question, then closes the sheet', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const { title } = await cardTexts(page, 0);
+    await download360p(page, 0, title);
+    const question = page.locator('ion-alert.format-picker__duplicate');
+    const player = page.locator('.nav-page[data-route="/player"]');
+    const tap360p = () => picker(page).locator('.format-row').filter({ hasText: /^360p/ }).click();
+
+    await page.getByRole('tab', { name: 'HOME', exact: true }).click();
+    await cards(page).nth(0).locator('.thumbnail-card__tap').click();
+    const actions = page.getByRole('navigation', { name: 'Video actions' });
+    await actions.getByRole('button', { name: 'Download' }).click();
+    await tap360p();
+    await expect(question.locator('.alert-title')).toHaveText('Already in My Files');
+    await page.goBack();
+    await expect(question).toBeHidden();
+    await expect(picker(page)).toBeVisible();
+    await page.goBack();
+    await expect(picker(page)).toBeHidden();
+    await expect(player).toBeVisible();
+
+    await actions.getByRole('button', { name: 'Save' }).click();
+    await expect(toast(page, 'Saved to playlist')).toBeVisible();
+    await page.goto(`${app.url}#/saved`);
+    const saved = page.getByRole('list', { name: 'Saved videos' });
+    await saved.getByRole('button', { name: 'Download' }).first().click();
+    await tap360p();
+    await question.getByRole('button', { name: 'Open' }).click();
+    await expect(page).toHaveURL(/#\/player\?arg=%2Fexternal%2F.+_360p_\d+\.mp4$/);
+    await expect(player.last().locator('video')).toHaveCount(1);
+  });
+
   test("a file deleted behind the app's back is not listed and does not stop the next download", async ({
     page,
   }) => {

@@ -16,7 +16,7 @@ import {
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
 import type { AppNavigator } from '../../shared/navigation/app_navigator';
 import type { FormatPickerOptions } from '../downloader/widgets/format_picker';
-import { openFormatPicker } from '../downloader/widgets/open_format_picker';
+import { offerFormats } from '../downloader/widgets/open_format_picker';
 
 export const noVideoOnPageText =
   'આ પેજ પર ડાઉનલોડ કરવા માટે કોઈ વિડિયો મળ્યો નથી. કૃપા કરીને YouTube, Facebook કે Instagram ઓપન કરો.';
@@ -42,11 +42,7 @@ export function appBrowserScreenDeps(navigator?: AppNavigator): BrowserScreenDep
   return {
     webViews: platform().webViews,
     extract: (address) => ExtractorService.extract(address),
-    openFormatPicker: (options) =>
-      void openFormatPicker({ ...options, navigator }).catch((error: unknown) => {
-        debugLog(`Error opening the format picker: ${errorText(error)}`);
-        MessageBar.show({ text: 'Could not open the download options.', kind: 'error' });
-      }),
+    openFormatPicker: (options) => offerFormats({ ...options, navigator }),
     openExternally: (address) => platform().launcher.open(address),
     showMessage: (message) => MessageBar.show(message),
     dismissMessage: (flow) => MessageBar.dismiss(flow),

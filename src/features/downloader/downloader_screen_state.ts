@@ -24,7 +24,7 @@ import type { NamedPortRegistry, ReceivePort } from '../../platform/ports/named_
 import { MessageBar, type MessageRequest } from '../../shared/messages/message_bar';
 import type { AppNavigator } from '../../shared/navigation/app_navigator';
 import type { FormatPickerOptions } from './widgets/format_picker';
-import { openFormatPicker } from './widgets/open_format_picker';
+import { offerFormats } from './widgets/open_format_picker';
 
 export interface DownloaderScreenDeps {
   manager: Pick<DownloadManager, 'registerCallback' | 'loadTasks' | 'cancel' | 'retry' | 'remove'>;
@@ -49,11 +49,7 @@ export function appDownloaderScreenDeps(navigator?: AppNavigator): DownloaderScr
     manager: platform().downloads,
     ports: platform().ports,
     extract: (address) => ExtractorService.extract(address),
-    openFormatPicker: (options) =>
-      void openFormatPicker({ ...options, navigator }).catch((error: unknown) => {
-        debugLog(`Error opening the format picker: ${errorText(error)}`);
-        MessageBar.show({ text: 'Could not open the download options.', kind: 'error' });
-      }),
+    openFormatPicker: (options) => offerFormats({ ...options, navigator }),
     showMessage: (message) => MessageBar.show(message),
     dismissMessage: (flow) => MessageBar.dismiss(flow),
     now: () => new Date(),

@@ -9,7 +9,7 @@ import { FloatingPlayerManager } from '../../core/services/floating_player_manag
 import { PreferencesService } from '../../core/services/preferences_service';
 import type { HistoryProvider } from '../me/providers/history_provider';
 import type { TrendingProvider } from '../home/providers/trending_provider';
-import { openFormatPicker } from '../downloader/widgets/open_format_picker';
+import { offerFormats } from '../downloader/widgets/open_format_picker';
 import { MessageBar } from '../../shared/messages/message_bar';
 import type { AppNavigator } from '../../shared/navigation/app_navigator';
 import { screenMetrics } from '../../shared/widgets/screen_metrics';
@@ -58,7 +58,7 @@ export function appPlayerScreenDeps(holders: PlayerScreenHolders): PlayerScreenD
       );
     },
     shareText: (text) => share.shareText(text),
-    openFormatPicker: (video) => void openFormatPicker({ video, platform: 'YouTube' }),
+    openFormatPicker: (video) => offerFormats({ video, platform: 'YouTube', navigator }),
     pushReplacement: (name, argument) => navigator.pushReplacement(name, argument),
     pop: () => navigator.pop(),
     watchUrl: (id) => {

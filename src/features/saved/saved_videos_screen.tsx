@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import { SavedVideosProvider } from '../../core/providers/saved_videos_provider';
 import { SavedVideosRepositoryImpl } from '../../core/repositories/saved_videos_repository';
 import { useNotifier } from '../../core/state/use_notifier';
-import { openFormatPicker } from '../downloader/widgets/open_format_picker';
+import { offerFormats } from '../downloader/widgets/open_format_picker';
 import { MessageBar } from '../../shared/messages/message_bar';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { BackButton } from '../../shared/widgets/back_button';
@@ -55,7 +55,7 @@ export function SavedVideosScreen({ provider }: { provider?: SavedVideosProvider
             <ThumbnailCard
               video={video}
               onTap={() => navigator.push('/player', video.id)}
-              onDownload={() => void openFormatPicker({ video, platform: 'YouTube' })}
+              onDownload={() => offerFormats({ video, platform: 'YouTube', navigator })}
             />
             <button
               type="button"

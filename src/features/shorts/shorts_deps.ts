@@ -4,7 +4,8 @@ import type { FavoritesProvider } from '../../core/providers/favorites_provider'
 import { ApiService } from '../../core/services/api_service';
 import { PreferencesService } from '../../core/services/preferences_service';
 import { MessageBar } from '../../shared/messages/message_bar';
-import { openFormatPicker } from '../downloader/widgets/open_format_picker';
+import type { AppNavigator } from '../../shared/navigation/app_navigator';
+import { offerFormats } from '../downloader/widgets/open_format_picker';
 import { ShortsChoices } from './shorts_choices';
 import type { ShortsScreenDeps } from './shorts_screen_state';
 import type { ShortPlayerDeps } from './widgets/short_player_state';
@@ -21,7 +22,10 @@ export function appShortsScreenDeps(): ShortsScreenDeps {
 }
 
 /** The pages' services, one catalogue service for the feed's pages. */
-export function appShortPlayerDeps(favorites: FavoritesProvider): ShortPlayerDeps {
+export function appShortPlayerDeps(
+  favorites: FavoritesProvider,
+  navigator: AppNavigator,
+): ShortPlayerDeps {
   const api = ApiService.create();
   const { videoPlayers, share } = platform();
   return {
@@ -32,7 +36,7 @@ export function appShortPlayerDeps(favorites: FavoritesProvider): ShortPlayerDep
     isFavorite: (id) => favorites.isFavorite(id),
     toggleFavorite: (video) => favorites.toggleFavorite(video),
     shareText: (text) => share.shareText(text),
-    openFormatPicker: (video) => void openFormatPicker({ video, platform: 'YouTube' }),
+    openFormatPicker: (video) => offerFormats({ video, platform: 'YouTube', navigator }),
     watchUrl: (id) => {
       const url = new URL(settings().youtubeWatchUrl);
       url.searchParams.set('v', id);

@@ -19,7 +19,7 @@ export function ShortsScreen({ deps }: { deps?: ShortsScreenDeps }) {
   const favorites = useHolder(FavoritesProvider);
   const [{ state, pages }] = useState(() => {
     const feed = new ShortsScreenState(deps ?? appShortsScreenDeps());
-    return { state: feed, pages: new ShortPages(feed, appShortPlayerDeps(favorites)) };
+    return { state: feed, pages: new ShortPages(feed, appShortPlayerDeps(favorites, navigator)) };
   });
   const [showOptions, setShowOptions] = useState(false);
 
