@@ -141,6 +141,8 @@ test.describe('format picker and downloader screen', () => {
     const row = files.locator('.library-row', { hasText: videoTitle });
     await expect(row).toBeVisible();
     await expect(row.locator('.library-row__format')).toHaveText('360p');
+    // The length YouTube gives for the video, as its card in a feed would show it.
+    await expect(row.locator('.library-row__duration')).toHaveText('2:25');
     await expect(row.locator('.library-row__size')).toHaveText(
       `${(clip('muxed_360p.mp4').length / 1048576).toFixed(2)} MB`,
     );

@@ -3,6 +3,8 @@ export interface VideoMetadataFields {
   thumbnailUrl: string;
   url: string;
   platform: string;
+  /** Display text ("3:45"); absent when the source does not say. */
+  duration?: string;
 }
 
 /** A resolved page: its media's title, thumbnail, direct address and site label. */
@@ -12,12 +14,15 @@ export class VideoMetadata {
   readonly url: string;
   /** "YouTube", "Facebook" or "Instagram". */
   readonly platform: string;
+  /** Display text ("3:45"); "" when the source does not say. */
+  readonly duration: string;
 
   constructor(fields: VideoMetadataFields) {
     this.filename = fields.filename;
     this.thumbnailUrl = fields.thumbnailUrl;
     this.url = fields.url;
     this.platform = fields.platform;
+    this.duration = fields.duration ?? '';
     Object.freeze(this);
   }
 }

@@ -93,6 +93,7 @@ describe('ExtractorService.extract', () => {
       thumbnailUrl: 'https://img.example/vi/M4gD1WSo5mA/hqdefault.jpg',
       url: 'https://media.example/720p',
       platform: 'YouTube',
+      duration: '1:40',
     });
     expect(http.requests).toHaveLength(0);
   });
@@ -386,6 +387,8 @@ describe('ExtractorService and the media-extraction service', () => {
       thumbnailUrl: '',
       url,
       platform: 'Facebook',
+      // The service does not say how long the video is.
+      duration: '',
     });
     expect(lines).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { settings, youtubeImageBase } from '../config/settings';
 import { isObject } from '../models/plain_object';
 import { perPlatform, platform } from '../di/platform';
 import { VideoMetadata } from '../models/video_metadata';
+import { formatDuration } from '../models/video_model';
 import { YoutubeStreamOption } from '../models/youtube_stream_option';
 import { withHighestBitrate } from '../../platform/youtube/stream_order';
 import type { YoutubeClient } from '../../platform/youtube/youtube_client';
@@ -78,6 +79,8 @@ export class ExtractorService {
         thumbnailUrl: `${youtubeImageBase()}/vi/${video.id}/hqdefault.jpg`,
         url,
         platform: 'YouTube',
+        // Live streams have no length.
+        duration: video.durationSeconds ? formatDuration(video.durationSeconds) : '',
       });
     } catch (error) {
       debugLog(`YouTube extraction error: ${errorText(error)}`);

@@ -297,7 +297,7 @@ export class _BrowserScreenState extends ChangeNotifier {
           title: metadata.filename,
           thumbnailUrl: metadata.thumbnailUrl,
           channelTitle: 'Browser',
-          duration: '',
+          duration: metadata.duration,
           viewCount: '',
           likeCount: '',
           publishedAt: this.deps.now(),

@@ -290,6 +290,7 @@ describe('_DownloaderScreenState', () => {
         thumbnailUrl: 'https://img.test/t.jpg',
         url: 'https://cdn.test/v.mp4',
         platform: 'Facebook',
+        duration: '2:05',
       });
     };
     state.setAddress('  https://www.facebook.com/watch?v=9  ');
@@ -305,7 +306,7 @@ describe('_DownloaderScreenState', () => {
       title: 'Clip title',
       thumbnailUrl: 'https://img.test/t.jpg',
       channelTitle: 'Facebook',
-      duration: '',
+      duration: '2:05',
       viewCount: '',
       likeCount: '',
       publishedAt: new Date(1_700_000_000_000).toISOString(),

@@ -197,7 +197,7 @@ export class _DownloaderScreenState extends ChangeNotifier {
         title: result.filename,
         thumbnailUrl: result.thumbnailUrl,
         channelTitle: result.platform,
-        duration: '',
+        duration: result.duration,
         viewCount: '',
         likeCount: '',
         publishedAt: this.deps.now(),
