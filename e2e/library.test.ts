@@ -216,6 +216,57 @@ test.describe('My Files', () => {
     await expect(page).toHaveURL(/#\/audio_player/);
   });
 
+  test('a small picture is shown as large as the screen allows, in its own proportions', async ({
+    page,
+  }) => {
+    await page.goto(appUrl);
+    // A red picture 40 x 30, far smaller than the screen.
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 30);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ff0000';
+      context.fillRect(0, 0, 40, 30);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('external', { create: true });
+      const writable = await (
+        await dir.getFileHandle('dot.png', { create: true })
+      ).createWritable();
+      await writable.write(blob);
+      await writable.close();
+    });
+    await page.getByRole('tab', { name: 'MY FILES' }).click();
+    await panel(page).getByRole('button', { name: 'Refresh' }).click();
+    await row(page, 'dot.png').click();
+    const viewer = page.getByRole('dialog', { name: 'dot.png' });
+    await expect
+      .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(40);
+    // What the screen shows: the box of red pixels in a screenshot, read back by the page.
+    const shot = (await page.screenshot()).toString('base64');
+    const red = await page.evaluate(async (png) => {
+      const bitmap = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${png}`)).blob(),
+      );
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let [left, top, right, bottom] = [width, height, -1, -1];
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          if (data[i] > 200 && data[i + 1] < 50 && data[i + 2] < 50) {
+            [left, top] = [Math.min(left, x), Math.min(top, y)];
+            [right, bottom] = [Math.max(right, x), Math.max(bottom, y)];
+          }
+        }
+      }
+      return { width: right - left + 1, height: bottom - top + 1 };
+    }, shot);
+    expect(red.width).toBe(412);
+    expect(Math.abs(red.height - (412 * 30) / 40)).toBeLessThanOrEqual(1);
+  });
+
   test('a file that vanished after the listing is not opened, and its row goes', async ({
     page,
   }) => {
