@@ -141,6 +141,10 @@ test.describe('audio screen and mini player', () => {
     await expect(rows).toHaveCount(3);
     await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true');
     await expect(rows.nth(1)).toContainText('Song 2');
+    // The page has slid into place and the list's drag is set up before the drag starts.
+    const page3 = screen.locator('section[aria-label="Queue"]');
+    await expect.poll(async () => (await page3.boundingBox())?.x).toBe(0);
+    await expect(screen.locator('ion-reorder-group')).toHaveClass(/hydrated/);
 
     // Drag the first row below the last.
     const handle = rows.nth(0).locator('ion-reorder');

@@ -399,9 +399,10 @@ const _LyricsView = memo(function LyricsView({ engine, state }: ViewProps) {
   if (!video) return <p className="audio-lyrics__empty">{noLyricsText}</p>;
   switch (lyrics.status) {
     case 'loading':
+      // The spinner's stroke is drawn by the main thread on every frame: only where it is seen.
       return (
         <div className="audio-lyrics__empty">
-          <CircularProgress size={32} label="Loading lyrics" />
+          {state.currentTab === 1 && <CircularProgress size={32} label="Loading lyrics" />}
         </div>
       );
     case 'failed':

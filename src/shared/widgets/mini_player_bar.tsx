@@ -18,17 +18,13 @@ import './mini_player_bar.css';
 export function MiniPlayerBar() {
   const engine = useHolder(AudioPlayerProvider);
   const navigator = useNavigator();
-  // Under the audio screen the bar is not seen and shows nothing that screen does not: it keeps
-  // what it showed until that screen closes, so the queue starting (or its time moving) does not
-  // lay the whole shell out anew beneath.
+  // Under the audio screen the bar is not seen: its time stands still until that screen closes,
+  // so the time moving does not draw the shell beneath once a second.
   const covered =
     useNotifierKey(navigator, () => navigator.pages.at(-1)?.route.name ?? '') === '/audio_player';
   const frozen = useRef(covered);
   frozen.current = covered;
-  const shown = useRef('');
-  const key = useNotifierKey(engine, () =>
-    frozen.current ? shown.current : (shown.current = barKey(engine)),
-  );
+  const key = useNotifierKey(engine, () => barKey(engine));
   return <_Bar engine={engine} barKey={key} frozen={frozen} />;
 }
 
