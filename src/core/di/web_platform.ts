@@ -7,6 +7,8 @@ import { WebConnectivity } from '../../platform/connectivity/web_connectivity';
 import { WebDownloadManager } from '../../platform/downloads/web_download_manager';
 import { WebFolderPicker } from '../../platform/folder_picker/web_folder_picker';
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
+// Small, and in the first chunk anyway with the audio platform.
+import { mediaAddress } from '../../platform/http/media_address';
 import { createWebImageCaches } from '../../platform/image_cache/web_image_caches';
 import { WebExternalLauncher } from '../../platform/launcher/web_external_launcher';
 import { WebNotifier } from '../../platform/notifications/web_notifier';
@@ -58,11 +60,8 @@ export function createWebPlatform(): Platform {
     audio,
     splash,
     videoPlayers: () =>
-      (videoPlayers ??= Promise.all([
-        import('../../platform/video_player/web_video_player'),
-        import('../../platform/http/media_address'),
-      ]).then(
-        ([{ WebVideoPlayers }, { mediaAddress }]) =>
+      (videoPlayers ??= import('../../platform/video_player/web_video_player').then(
+        ({ WebVideoPlayers }) =>
           new WebVideoPlayers({
             fs,
             mediaAddress: (url) => mediaAddress(url, document.baseURI),
