@@ -6,7 +6,7 @@ import { VideoModel } from '../../core/models/video_model';
 import { CatalogueFailure, failureText } from '../../core/services/catalogue_failure';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { ExtractorService } from '../../core/services/extractor_service';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import {
   WebViewError,
   type PageUnavailableReason,
@@ -87,8 +87,9 @@ function hostOf(address: string): string | null {
 }
 
 /** The browser's state: the page shown, its loading, and whether a video was seen on it. */
-export class _BrowserScreenState extends ChangeNotifier {
-  mounted = false;
+export class _BrowserScreenState extends ScreenNotifier {
+  // Shown from open() to close().
+  override mounted = false;
   /** The address field's text. */
   addressText: string;
   /** The address of the last page whose loading started ("" when it cannot be seen). */
@@ -118,12 +119,6 @@ export class _BrowserScreenState extends ChangeNotifier {
     this.startUrl = initialUrl ?? settings().browserStartPage;
     this.addressText = this.startUrl;
     this.currentUrl = this.startUrl;
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   /** The screen opens: a fresh view and history, at the start address. */

@@ -4,7 +4,7 @@ import { VideoModel } from '../../core/models/video_model';
 import { ExtractorService } from '../../core/services/extractor_service';
 import { CatalogueFailure, failureText } from '../../core/services/catalogue_failure';
 import { debugLog, errorText } from '../../core/services/debug_log';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import {
   downloaderScreenCallback,
   type BackgroundCallback,
@@ -69,7 +69,7 @@ export function appDownloaderScreenDeps(navigator?: AppNavigator): DownloaderScr
  * The downloader screen's state: the pasted address, the manager's task list (kept live by the
  * background callback's reports on "downloader_ui_port") and the task actions.
  */
-export class _DownloaderScreenState extends ChangeNotifier {
+export class _DownloaderScreenState extends ScreenNotifier {
   static readonly uiPortName = 'downloader_ui_port';
 
   /**
@@ -78,7 +78,8 @@ export class _DownloaderScreenState extends ChangeNotifier {
    */
   static readonly downloadCallback: BackgroundCallback = downloaderScreenCallback;
 
-  mounted = false;
+  // Shown from open() to close().
+  override mounted = false;
   address = '';
   tasks: DownloadTask[] = [];
   isExtracting = false;
@@ -90,12 +91,6 @@ export class _DownloaderScreenState extends ChangeNotifier {
 
   constructor(private readonly deps: DownloaderScreenDeps) {
     super();
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   /** The screen opens: listen on "downloader_ui_port", take the background callback, load. */

@@ -1,7 +1,7 @@
 import { platform } from '../../core/di/platform';
 import { DownloadService } from '../../core/services/download_service';
 import { debugLog, errorText } from '../../core/services/debug_log';
-import { ChangeNotifier } from '../../core/state/change_notifier';
+import { ScreenNotifier } from '../../core/state/screen_notifier';
 import type { FileStat, FileSystem } from '../../platform/fs/file_system';
 import { FileSystemError } from '../../platform/fs/file_system_error';
 import type { ThumbnailGenerator } from '../../platform/thumbnails/thumbnail_generator';
@@ -58,8 +58,7 @@ function messageOf(e: unknown): string {
 }
 
 /** The status saver: scans the status folders, shows them newest first, saves one or all. */
-export class _WhatsAppStatusScreenState extends ChangeNotifier {
-  mounted = true;
+export class _WhatsAppStatusScreenState extends ScreenNotifier {
   statuses: FileStat[] = [];
   isLoading = true;
   hasPermission = false;
@@ -93,12 +92,6 @@ export class _WhatsAppStatusScreenState extends ChangeNotifier {
 
   close(): void {
     this.mounted = false;
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   get grantHint(): string | null {

@@ -17,7 +17,7 @@ import { ExtractorService } from '../../../core/services/extractor_service';
 import { PreferencesService } from '../../../core/services/preferences_service';
 import { failureText } from '../../../core/services/catalogue_failure';
 import { debugLog, errorText } from '../../../core/services/debug_log';
-import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { ScreenNotifier } from '../../../core/state/screen_notifier';
 import {
   MessageBar,
   type MessageAction,
@@ -99,9 +99,7 @@ export function openRecordedFile(record: DownloadRecord, navigator?: AppNavigato
 }
 
 /** The format picker's state: the rows for one video, and what a tap on one of them does. */
-export class _FormatPickerBottomSheetState extends ChangeNotifier {
-  /** False once the sheet starts closing; later results are dropped. */
-  mounted = true;
+export class _FormatPickerBottomSheetState extends ScreenNotifier {
   isLoading = true;
   options: YoutubeStreamOption[] = [];
   /** Why there are no rows, when fetching them failed (YouTube out of reach, video unavailable). */
@@ -127,12 +125,6 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
 
   isDefault(option: YoutubeStreamOption): boolean {
     return isDefaultRow(option, this.defaultQuality);
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   /** Runs once, when the sheet opens. */
@@ -249,13 +241,8 @@ export class _FormatPickerBottomSheetState extends ChangeNotifier {
     }
   }
 
-  /** The sheet is closing (a tap, a swipe, the backdrop, the back button). */
+  /** The sheet is closing (a tap, a swipe, the backdrop, the back button): later results are dropped. */
   sheetClosed(): void {
     this.mounted = false;
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }
