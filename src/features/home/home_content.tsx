@@ -6,6 +6,7 @@ import { useScreenState } from '../../shared/widgets/use_screen_state';
 import { _HomeContentState, homeChips, type HomeChip } from './home_content_state';
 import { siteShortcuts, type SiteShortcut } from './site_shortcuts';
 import { TrendingTab } from './tabs/trending_tab';
+import '../../shared/widgets/round_button.css';
 import './home_content.css';
 
 /** The HOME tab: search pill, category chips, site shortcuts and the trending feed. */
@@ -64,7 +65,7 @@ export const _HomeContent = function HomeContent() {
         </button>
         <button
           type="button"
-          className="home-feed__download"
+          className="round-button"
           aria-label="My Files"
           onClick={() => state.openLibrary()}
         >

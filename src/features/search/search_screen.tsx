@@ -16,6 +16,7 @@ import { useCachedImage } from '../../shared/widgets/use_cached_image';
 import { useScreenState } from '../../shared/widgets/use_screen_state';
 import { openFormatPicker } from '../downloader/widgets/open_format_picker';
 import { _SearchScreenState } from './search_screen_state';
+import '../../shared/widgets/round_button.css';
 import './search_screen.css';
 
 export interface SearchScreenProps {
@@ -64,7 +65,7 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
   return (
     <div className="search-screen">
       <header className="search-bar korvela-themed">
-        <BackButton className="search-bar__button" />
+        <BackButton className="round-button" />
         <form className="search-bar__form" role="search" onSubmit={onSubmit}>
           <input
             ref={field}
@@ -83,7 +84,7 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
         </form>
         <button
           type="button"
-          className="search-bar__button"
+          className="round-button"
           aria-label="Search"
           onClick={() => void state._performSearch(state.text)}
         >
@@ -92,7 +93,7 @@ export function SearchScreen({ musicMode }: SearchScreenProps) {
         {state.text !== '' && (
           <button
             type="button"
-            className="search-bar__button"
+            className="round-button"
             aria-label="Clear"
             onClick={() => state.clear()}
           >
