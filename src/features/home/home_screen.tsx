@@ -30,6 +30,31 @@ const LibraryScreen = lazyScreen(() =>
 );
 const MeScreen = lazyScreen(() => import('../me/me_screen').then((m) => m.MeScreen));
 
+/**
+ * MY FILES and ME read their lists (folder listing, history queries) and set up their Ionic parts
+ * as they mount, which held back an early tap on another tab. Not shown yet, they mount once the
+ * page is idle after its first frame, or when first shown. MUSIC mounts with the first frame: its
+ * press starts its searches, so it must be there to hear it.
+ */
+const mountsWhenIdle: ReadonlyArray<(() => Promise<unknown>) | null> = [
+  null,
+  null,
+  LibraryScreen.preload,
+  MeScreen.preload,
+];
+/** An idle moment may not come on a busy page; the tabs mount after this at the latest. */
+const idleMountTimeoutMs = 2000;
+
+/** Runs `run` at the page's next idle moment, at the latest after `timeoutMs`. */
+function whenIdle(run: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 50);
+  return () => clearTimeout(id);
+}
+
 const tabIcons: ReadonlyArray<{ icon: string; selectedIcon: string }> = [
   { icon: homeOutline, selectedIcon: home },
   { icon: musicalNoteOutline, selectedIcon: musicalNote },
@@ -49,6 +74,7 @@ export function HomeScreen() {
   // A tab hears its button pressed before it is shown, to start fetching during the switch.
   const [presses] = useState(() => homeTabs.map(() => new TabPress()));
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  const [idleAfterStart, setIdleAfterStart] = useState(false);
   const everShown = useRef(new Set<number>());
   const bottom = useRef<HTMLElement>(null);
   useNotifier(state);
@@ -72,6 +98,16 @@ export function HomeScreen() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  useEffect(() => {
+    if (firstFrameDrawn) return whenIdle(() => setIdleAfterStart(true), idleMountTimeoutMs);
+  }, [firstFrameDrawn]);
+
+  const press = (index: number): boolean => {
+    // A tab not mounted yet has its code fetched during the press, ahead of its showing.
+    if (!idleAfterStart) void mountsWhenIdle[index]?.();
+    return presses[index].press();
+  };
+
   const selected = state.selectedIndex;
   everShown.current.add(selected);
   return (
@@ -79,6 +115,10 @@ export function HomeScreen() {
       <div className="home-screen__body">
         {tabViews.map((view, index) => {
           const shown = index === selected;
+          const mounted =
+            shown ||
+            everShown.current.has(index) ||
+            (firstFrameDrawn && (!mountsWhenIdle[index] || idleAfterStart));
           return (
             <section
               key={homeTabs[index]}
@@ -88,7 +128,7 @@ export function HomeScreen() {
               aria-label={homeTabs[index]}
               inert={!shown}
             >
-              {(firstFrameDrawn || shown) && (
+              {mounted && (
                 <ViewErrorBoundary
                   name={`Tab ${homeTabs[index]}`}
                   message="This tab could not be shown."
@@ -123,11 +163,11 @@ export function HomeScreen() {
                 className={`home-bar__item${isSelected ? ' home-bar__item--selected' : ''}`}
                 aria-selected={isSelected}
                 aria-controls={`home-tab-${index}`}
-                onPointerDown={() => presses[index].press()}
+                onPointerDown={() => press(index)}
                 onClick={() => {
                   // Drawing the switch holds the main thread, so requests the press has just
                   // started (a click with no pointer down first) go out before it is drawn.
-                  if (presses[index].press()) setTimeout(() => state.select(index), 0);
+                  if (press(index)) setTimeout(() => state.select(index), 0);
                   else state.select(index);
                 }}
               >
