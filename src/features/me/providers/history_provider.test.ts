@@ -57,6 +57,29 @@ describe('HistoryProvider', () => {
     expect(ids(provider.history)).toEqual(['a', 'b']);
   });
 
+  it.each([
+    ['a play', (p: HistoryProvider) => void p.addToHistory(video('c')), ['c', 'a', 'b']],
+    ['a replay', (p: HistoryProvider) => void p.addToHistory(video('b')), ['b', 'a']],
+    ['a clear', (p: HistoryProvider) => void p.clearHistory(), []],
+  ])(
+    '%s made while the first load is out is kept when its older answer lands',
+    async (_, act, expected) => {
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      repo.table = [video('a'), video('b')];
+      const older = new ApiSuccess([...repo.table]);
+      repo.getHistory = async () => {
+        await answered;
+        return older;
+      };
+      const provider = new HistoryProvider(repo);
+      act(provider);
+      answer();
+      await vi.waitFor(() => expect(provider.isLoading).toBe(false));
+      expect(ids(provider.history)).toEqual(expected);
+    },
+  );
+
   it('keeps the list and records the message when a load fails', async () => {
     repo.table = [video('a')];
     const provider = new HistoryProvider(repo);

@@ -7,6 +7,8 @@ export class HistoryProvider extends ChangeNotifier {
   private _isLoading = false;
   private _history: readonly VideoModel[] = [];
   private _errorMessage: string | undefined;
+  /** The changes made while each load is out: its answer may have been read before them. */
+  private readonly openLoads = new Set<Array<(list: readonly VideoModel[]) => VideoModel[]>>();
 
   constructor(private readonly repository: HistoryRepository) {
     super();
@@ -29,23 +31,32 @@ export class HistoryProvider extends ChangeNotifier {
   async loadHistory(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    const changes: Array<(list: readonly VideoModel[]) => VideoModel[]> = [];
+    this.openLoads.add(changes);
     try {
       const result = await this.repository.getHistory();
       if (result.isSuccess) {
-        this._history = result.data ?? [];
+        // A play added during the load (the player may build this holder and add at once) stays.
+        this._history = changes.reduce((list, change) => change(list), result.data ?? []);
         this._errorMessage = undefined;
       } else {
         this._errorMessage = result.message;
       }
     } finally {
+      this.openLoads.delete(changes);
       this._isLoading = false;
       this.notifyListeners();
     }
   }
 
-  async addToHistory(video: VideoModel): Promise<void> {
-    this._history = [video, ...this._history.filter((v) => v.id !== video.id)];
+  private change(change: (list: readonly VideoModel[]) => VideoModel[]): void {
+    this._history = change(this._history);
+    for (const changes of this.openLoads) changes.push(change);
     this.notifyListeners();
+  }
+
+  async addToHistory(video: VideoModel): Promise<void> {
+    this.change((list) => [video, ...list.filter((v) => v.id !== video.id)]);
     const result = await this.repository.addToHistory(video);
     // Bring the list back in line with the table.
     if (!result.isSuccess) void this.loadHistory();
@@ -56,8 +67,7 @@ export class HistoryProvider extends ChangeNotifier {
    * was not, the list is read back from the table, so it shows what is really kept.
    */
   async clearHistory(): Promise<boolean> {
-    this._history = [];
-    this.notifyListeners();
+    this.change(() => []);
     const result = await this.repository.clearHistory();
     if (result.isSuccess) return true;
     await this.loadHistory();
