@@ -171,6 +171,10 @@ test.describe('format picker and downloader screen', () => {
     const saved = Buffer.from((await readAppFile(page, 'external', name)) ?? []);
     expect(saved.subarray(0, 3).toString('latin1')).toBe('ID3');
     expect(saved.includes(Buffer.from('Facebook'))).toBe(true);
+    const source = clip('audio.mp3');
+    expect(saved.includes(source.subarray(source.length >> 1, (source.length >> 1) + 64))).toBe(
+      true,
+    );
     expect(await decodedSeconds(page, name)).toBeCloseTo(6, 0);
   });
 

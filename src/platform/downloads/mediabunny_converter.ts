@@ -15,7 +15,6 @@ import {
   Mp3OutputFormat,
   Mp4OutputFormat,
   Output,
-  type DiscardedTrack,
   type AudioCodec,
   type InputAudioTrack,
   type InputVideoTrack,
@@ -131,21 +130,6 @@ async function openInput(
   return input;
 }
 
-function discardReason(tracks: readonly DiscardedTrack[], what: string): string {
-  const reason = tracks[0]?.reason;
-  switch (reason) {
-    case 'undecodable_source_codec':
-    case 'unknown_source_codec':
-      return `The ${what} is in a format this device cannot decode`;
-    case 'cannot_copy':
-      return `The ${what} cannot be put into an MP4 file without re-encoding`;
-    case 'no_encodable_target_codec':
-      return 'This device cannot encode MP3';
-    default:
-      return `The ${what} could not be converted`;
-  }
-}
-
 /** Starts the conversions and stops them when the task is stopped. */
 async function execute(conversions: Conversion[], io: ConvertIo, weights: number[]): Promise<void> {
   const done = conversions.map(() => 0);
@@ -181,6 +165,9 @@ function tagsOf(job: ConvertJob) {
     ...(job.artist ? { artist: job.artist } : {}),
   };
 }
+
+/** How far an MP3 copy may move its frames' times: more than any encoder's delay. */
+const mp3CopyShiftSeconds = 1;
 
 /** Sound goes to the encoder in pieces of this many frames (0.7 s at 44.1 kHz). */
 const pieceFrames = 32_768;
@@ -301,22 +288,28 @@ async function toMp3(
     if (!(await track.canDecode())) {
       throw new Error('The audio is in a format this device cannot decode');
     }
-    const output = new Output({
-      format: new Mp3OutputFormat(),
-      target: out.target(),
-    });
+    const mp3Output = () => new Output({ format: new Mp3OutputFormat(), target: out.target() });
+    let copied = false;
     if (job.bitrateKbps === null && track.codec === 'mp3') {
-      // A row without a bit rate whose stream is MP3 already keeps its frames as they are.
+      // A row without a bit rate whose stream is MP3 already keeps its frames as they are. The
+      // first frame often starts before zero by the encoder's delay: MP3 frames carry no times,
+      // so the shift the copy needs changes no byte. No MP3 encoder is registered with the
+      // library, so a copy it refuses is transcoded by our own below.
       const conversion = await Conversion.init({
         input,
-        output,
+        output: mp3Output(),
         video: { discard: true },
         tags: tagsOf(job),
         showWarnings: false,
+        copy: { mode: 'forced', shiftTolerance: mp3CopyShiftSeconds },
       });
-      if (!conversion.isValid) throw new Error(discardReason(conversion.discardedTracks, 'audio'));
-      await execute([conversion], io, [1]);
-    } else {
+      if (conversion.isValid) {
+        await execute([conversion], io, [1]);
+        copied = true;
+      }
+    }
+    if (!copied) {
+      const output = mp3Output();
       output.setMetadataTags(tagsOf(job));
       try {
         await transcodeToMp3(track, mp3Bitrate(job.bitrateKbps, track.sampleRate), output, io);
