@@ -24,9 +24,13 @@ import type { SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types'
 import type { ConvertJob } from './download_manager';
 import { mp3Bitrate, type ConvertIo, type MediaConverter } from './media_converter';
 import { LameSession, lameBuffers, type LameBuffers, type Mp3Frame } from './lame_encoder';
+import { SlabPool } from './slab_pool';
+import { SlabSource } from './slab_source';
 import { SyncHandleTarget, abortError } from './sync_handle_target';
 
 const readCacheBytes = 8 * 1024 * 1024;
+/** The mux reads its inputs in slabs this long (the muxer keeps about two seconds' worth). */
+const slabBytes = 2 * 1024 * 1024;
 
 async function accessHandle(handle: SyncAccessFileHandle): Promise<SyncAccessHandle> {
   for (let attempt = 0; ; attempt++) {
@@ -64,8 +68,8 @@ class OutputFile {
     return new OutputFile(handle, signal, holdAt);
   }
 
-  target(): SyncHandleTarget {
-    return new SyncHandleTarget(this.handle, { signal: this.signal, holdAt: this.holdAt });
+  target(lent?: SlabPool): SyncHandleTarget {
+    return new SyncHandleTarget(this.handle, { signal: this.signal, holdAt: this.holdAt, lent });
   }
 
   /** The first bytes, to check what was made. */
@@ -93,34 +97,19 @@ class OutputFile {
   }
 }
 
-/** A part read through a sync access handle: the fastest way to its bytes in a worker. */
+/**
+ * A part read through a sync access handle: the fastest way to its bytes in a worker. Given a
+ * pool, it is read into the pool's slabs, whose packets the output gives back as it writes them.
+ */
 async function openInput(
   dir: FileSystemDirectoryHandle,
   name: string,
   what: string,
+  pool?: SlabPool,
 ): Promise<Input> {
   const handle = await accessHandle((await dir.getFileHandle(name)) as SyncAccessFileHandle);
-  const input = new Input({
-    source: new CustomSource({
-      getSize: () => handle.getSize(),
-      read: (start, end) => {
-        const bytes = new Uint8Array(end - start);
-        let done = 0;
-        while (done < bytes.length) {
-          const n = handle.read(bytes.subarray(done), { at: start + done });
-          if (n <= 0) throw new Error(`The downloaded ${what} ended early`);
-          done += n;
-        }
-        return bytes;
-      },
-      dispose: () => handle.close(),
-      maxCacheSize: readCacheBytes,
-      // Reads grow to megabytes as the demuxer goes along the file, so packets are views of
-      // a few large reads rather than copies pieced together from many small ones.
-      prefetchProfile: 'network',
-    }),
-    formats: ALL_FORMATS,
-  });
+  const source = pool ? new SlabSource(handle, pool, what) : cachedSource(handle, what);
+  const input = new Input({ source, formats: ALL_FORMATS });
   try {
     await input.getFormat();
   } catch {
@@ -128,6 +117,28 @@ async function openInput(
     throw new Error(`The downloaded ${what} is not a media file that can be read`);
   }
   return input;
+}
+
+/** For the MP3 paths, whose packets are decoded or go through a Conversion, never given back. */
+function cachedSource(handle: SyncAccessHandle, what: string): CustomSource {
+  return new CustomSource({
+    getSize: () => handle.getSize(),
+    read: (start, end) => {
+      const bytes = new Uint8Array(end - start);
+      let done = 0;
+      while (done < bytes.length) {
+        const n = handle.read(bytes.subarray(done), { at: start + done });
+        if (n <= 0) throw new Error(`The downloaded ${what} ended early`);
+        done += n;
+      }
+      return bytes;
+    },
+    dispose: () => handle.close(),
+    maxCacheSize: readCacheBytes,
+    // Reads grow to megabytes as the demuxer goes along the file, so packets are views of
+    // a few large reads rather than copies pieced together from many small ones.
+    prefetchProfile: 'network',
+  });
 }
 
 /** Starts the conversions and stops them when the task is stopped. */
@@ -330,10 +341,11 @@ async function toMp4(
   io: ConvertIo,
   out: OutputFile,
 ): Promise<void> {
-  const picture = await openInput(dir, io.inputs[0], 'video stream');
+  const pool = new SlabPool(slabBytes);
+  const picture = await openInput(dir, io.inputs[0], 'video stream', pool);
   let sound: Input | null = null;
   try {
-    sound = await openInput(dir, io.inputs[1], 'audio stream');
+    sound = await openInput(dir, io.inputs[1], 'audio stream', pool);
     const videoTrack = await picture.getPrimaryVideoTrack();
     if (!videoTrack) throw new Error('The downloaded video stream has no picture');
     const audioTrack = await sound.getPrimaryAudioTrack();
@@ -349,10 +361,7 @@ async function toMp4(
         throw new Error(`The ${what} cannot be put into an MP4 file without re-encoding`);
       }
     }
-    const output = new Output({
-      format,
-      target: out.target(),
-    });
+    const output = new Output({ format, target: out.target(pool) });
     output.setMetadataTags({
       ...tagsOf(job),
       ...(job.createdAt !== undefined
@@ -370,7 +379,7 @@ async function toMp4(
  * Copies the packets of both tracks into the output, always the one that comes first in time, so
  * that the muxer writes them interleaved as it goes and nothing waits in memory.
  */
-async function muxPackets(
+export async function muxPackets(
   videoTrack: InputVideoTrack,
   audioTrack: InputAudioTrack,
   output: Output,

@@ -18,7 +18,7 @@ import {
   type Target,
   type VideoCodec,
 } from 'mediabunny';
-import type { SyncAccessHandle } from '../fs/web_fs_types';
+import { memorySyncHandle } from '../../../test/support/memory_sync_handle';
 import { SyncHandleTarget } from './sync_handle_target';
 
 // Clips of the offline catalogue.
@@ -29,33 +29,6 @@ const clip = (name: string) =>
     ),
     formats: ALL_FORMATS,
   });
-
-/** A file in memory; writes past `quota` bytes write nothing, as a full disk does. */
-function memoryHandle(quota = Infinity) {
-  let bytes = new Uint8Array(0);
-  let size = 0;
-  const handle: SyncAccessHandle = {
-    read: () => 0,
-    write(buffer, options) {
-      const at = options?.at ?? 0;
-      const data = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-      const n = Math.max(0, Math.min(data.byteLength, quota - at));
-      if (at + n > bytes.length) {
-        const grown = new Uint8Array(Math.max(at + n, bytes.length * 2));
-        grown.set(bytes);
-        bytes = grown;
-      }
-      bytes.set(data.subarray(0, n), at);
-      size = Math.max(size, at + n);
-      return n;
-    },
-    truncate: (n) => void (size = n),
-    getSize: () => size,
-    flush: () => undefined,
-    close: () => undefined,
-  };
-  return { handle, contents: () => bytes.slice(0, size) };
-}
 
 /** Copies the clips' packets into `target`, earliest first, as the converter does. */
 async function copyInto(target: Target, format: OutputFormat, names: string[]): Promise<void> {
@@ -106,7 +79,7 @@ describe('SyncHandleTarget', () => {
   ])('writes %s byte for byte as mediabunny would in memory', async (_, format, names) => {
     const reference = new BufferTarget();
     await copyInto(reference, format(), names);
-    const file = memoryHandle();
+    const file = memorySyncHandle();
     await copyInto(
       new SyncHandleTarget(file.handle, { signal: new AbortController().signal }),
       format(),
@@ -119,7 +92,7 @@ describe('SyncHandleTarget', () => {
   });
 
   it('fails with a quota error when the disk takes no more', async () => {
-    const file = memoryHandle(100_000);
+    const file = memorySyncHandle({ quota: 100_000 });
     const target = new SyncHandleTarget(file.handle, { signal: new AbortController().signal });
     await expect(
       copyInto(target, new Mp4OutputFormat({ fastStart: false }), ['video_1080p.mp4', 'audio.m4a']),
@@ -127,7 +100,7 @@ describe('SyncHandleTarget', () => {
   });
 
   it('holds a write at the given position until stopped, writing nothing of it', async () => {
-    const file = memoryHandle();
+    const file = memorySyncHandle();
     const stop = new AbortController();
     const target = new SyncHandleTarget(file.handle, { signal: stop.signal, holdAt: 1 });
     const run = copyInto(target, new Mp4OutputFormat({ fastStart: false }), [
