@@ -76,6 +76,22 @@ describe('SlabSource with the output giving its packets back', () => {
     expect(inputs[0].reads).toBeLessThan(100);
   });
 
+  it('fails with a quota error when the disk takes no more of a run of lent frames', async () => {
+    const pool = new SlabPool(64 * 1024);
+    const [picture, sound] = ['video_1080p.mp4', 'audio.m4a'].map(
+      (name, i) =>
+        new SlabSource(memorySyncHandle({ initial: clip(name) }).handle, pool, `stream ${i}`, 1024),
+    );
+    const out = memorySyncHandle({ quota: 100_000 });
+    const target = new SyncHandleTarget(out.handle, {
+      signal: new AbortController().signal,
+      lent: pool,
+    });
+    await expect(mux([picture, sound], target)).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+  });
+
   it('says which stream ended early when a part is shorter than its length', async () => {
     const bytes = clip('video_1080p.mp4');
     const cut = memorySyncHandle({
