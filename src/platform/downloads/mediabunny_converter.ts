@@ -397,29 +397,28 @@ export async function muxPackets(
     );
     const videoMeta = { decoderConfig: (await videoTrack.getDecoderConfig()) ?? undefined };
     const audioMeta = { decoderConfig: (await audioTrack.getDecoderConfig()) ?? undefined };
-    const pictures = new EncodedPacketSink(videoTrack).packets();
-    const sounds = new EncodedPacketSink(audioTrack).packets();
-    let nextPicture = await pictures.next();
-    let nextSound = await sounds.next();
+    // Asked for one by one: the sinks' own iterators read a second ahead and keep it, and the
+    // slabs those packets lie in with it.
+    const pictures = new EncodedPacketSink(videoTrack);
+    const sounds = new EncodedPacketSink(audioTrack);
+    let nextPicture = await pictures.getFirstPacket();
+    let nextSound = await sounds.getFirstPacket();
     let firstPicture = true;
     let firstSound = true;
     let reported = 0;
-    while (!nextPicture.done || !nextSound.done) {
+    while (nextPicture || nextSound) {
       if (io.signal.aborted) throw abortError();
-      const takePicture =
-        !nextPicture.done &&
-        (nextSound.done || nextPicture.value.timestamp <= nextSound.value.timestamp);
       let at: number;
-      if (takePicture && !nextPicture.done) {
-        at = nextPicture.value.timestamp;
-        await video.add(nextPicture.value, firstPicture ? videoMeta : undefined);
+      if (nextPicture && (!nextSound || nextPicture.timestamp <= nextSound.timestamp)) {
+        at = nextPicture.timestamp;
+        await video.add(nextPicture, firstPicture ? videoMeta : undefined);
         firstPicture = false;
-        nextPicture = await pictures.next();
-      } else if (!nextSound.done) {
-        at = nextSound.value.timestamp;
-        await audio.add(nextSound.value, firstSound ? audioMeta : undefined);
+        nextPicture = await pictures.getNextPacket(nextPicture);
+      } else if (nextSound) {
+        at = nextSound.timestamp;
+        await audio.add(nextSound, firstSound ? audioMeta : undefined);
         firstSound = false;
-        nextSound = await sounds.next();
+        nextSound = await sounds.getNextPacket(nextSound);
       } else {
         break;
       }
