@@ -19,7 +19,7 @@ import { SyncHandleTarget } from './sync_handle_target';
 const clip = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../../server/catalogue/media/${name}`, import.meta.url)));
 
-/** Muxes the 1080p clip's picture with its sound, as the converter does. */
+/** Muxes the first source's picture with the second's sound, as the converter does. */
 async function mux(sources: [Source, Source], target: Target): Promise<void> {
   const [picture, sound] = sources.map((source) => new Input({ source, formats: ALL_FORMATS }));
   const video = await picture.getPrimaryVideoTrack();
@@ -38,30 +38,29 @@ async function mux(sources: [Source, Source], target: Target): Promise<void> {
   sound.dispose();
 }
 
-async function reference(): Promise<Uint8Array> {
+async function reference(names: string[]): Promise<Uint8Array> {
   const target = new BufferTarget();
-  await mux(
-    [new BufferSource(clip('video_1080p.mp4')), new BufferSource(clip('audio.m4a'))],
-    target,
-  );
+  await mux([new BufferSource(clip(names[0])), new BufferSource(clip(names[1]))], target);
   return new Uint8Array(target.buffer as ArrayBuffer);
 }
+
+const dash = ['video_1080p.mp4', 'audio.m4a'];
 
 describe('SlabSource with the output giving its packets back', () => {
   // Slabs far smaller than the half second of frames the muxer keeps: a slab filled again before
   // the muxer wrote all its frames would show in the file.
   it.each([
     // Every box is lent too, and never comes back: those slabs stay as they are.
-    ['slabs of a few frames, everything lent', 8 * 1024, 0, Infinity],
-    ['slabs of a few frames, small reads copied', 8 * 1024, 4 * 1024, 16],
-    ['slabs of about a second of frames', 64 * 1024, 1024, 8],
-    ['one slab larger than the file', 1024 * 1024, 16 * 1024, 2],
-  ])('%s: the same file as in memory', async (_, slabBytes, copyBelow, mostSlabs) => {
+    ['slabs of a few frames, everything lent', dash, 8 * 1024, 0, Infinity],
+    ['slabs of a few frames, small reads copied', dash, 8 * 1024, 4 * 1024, 16],
+    ['slabs of about a second of frames', dash, 64 * 1024, 1024, 8],
+    ['one slab larger than the file', dash, 1024 * 1024, 16 * 1024, 2],
+    ['WebM streams (VP9, Opus), small slabs', ['video_360p.webm', 'audio.webm'], 4096, 256, 8],
+    ['the picture of a plain MP4, small slabs', ['muxed_720p.mp4', 'audio.m4a'], 4096, 256, 24],
+  ])('%s: the same file as in memory', async (_, names, slabBytes, copyBelow, mostSlabs) => {
     const pool = new SlabPool(slabBytes);
     const out = memorySyncHandle();
-    const inputs = ['video_1080p.mp4', 'audio.m4a'].map((name) =>
-      memorySyncHandle({ initial: clip(name) }),
-    );
+    const inputs = names.map((name) => memorySyncHandle({ initial: clip(name) }));
     await mux(
       [
         new SlabSource(inputs[0].handle, pool, 'video stream', copyBelow),
@@ -69,11 +68,11 @@ describe('SlabSource with the output giving its packets back', () => {
       ],
       new SyncHandleTarget(out.handle, { signal: new AbortController().signal, lent: pool }),
     );
-    expect(Buffer.from(out.contents()).equals(Buffer.from(await reference()))).toBe(true);
-    // About 50 slabs' worth of file for the smallest, 180 frames: read a slab at a time, into
-    // slabs used again.
+    expect(Buffer.from(out.contents()).equals(Buffer.from(await reference(names)))).toBe(true);
+    // Read a slab at a time, into slabs used again: the 1080p clip is about 50 of the smallest
+    // slabs' worth, in 180 frames.
     expect(pool.made).toBeLessThanOrEqual(mostSlabs);
-    expect(inputs[0].reads).toBeLessThan(100);
+    if (names === dash) expect(inputs[0].reads).toBeLessThan(100);
   });
 
   it('fails with a quota error when the disk takes no more of a run of lent frames', async () => {
