@@ -133,6 +133,50 @@ test.describe('audio screen and mini player', () => {
     expect(errors).toEqual([]);
   });
 
+  test('with the bar shown, the last rows of My Files and ME scroll out from under it', async ({
+    page,
+  }) => {
+    await page.goto(app.url);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('external', { create: true });
+      for (let i = 0; i < 14; i++) {
+        const handle = await dir.getFileHandle(`song_${String(i).padStart(2, '0')}.mp3`, {
+          create: true,
+        });
+        const writable = await handle.createWritable();
+        await writable.write(new Blob(['x'.repeat(1000 * (i + 1))]));
+        await writable.close();
+      }
+    });
+    await playFirstSong(page);
+    await audioScreen(page).getByRole('button', { name: 'Close' }).click();
+    await page.goBack();
+    await expect(miniBar(page)).toBeVisible();
+
+    const clearOfBar = async (last: ReturnType<Page['locator']>) => {
+      const bar = (await miniBar(page).boundingBox())!;
+      const row = (await last.boundingBox())!;
+      expect(row.y + row.height <= bar.y || row.y >= bar.y + bar.height).toBe(true);
+    };
+    await page.getByRole('tab', { name: 'MY FILES', exact: true }).click();
+    const files = page.getByRole('tabpanel', { name: 'MY FILES' });
+    await files.getByRole('button', { name: 'Refresh' }).click();
+    const lastFile = files.locator('.library-row').last();
+    await expect(lastFile).toContainText('song_00.mp3');
+    await files
+      .locator('ion-content')
+      .evaluate((el) => (el as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
+    await clearOfBar(lastFile);
+
+    await page.getByRole('tab', { name: 'ME', exact: true }).click();
+    const me = page.getByRole('tabpanel', { name: 'ME' });
+    const lastOfMe = me.locator('.me-screen__column > *').last();
+    await expect(lastOfMe).toBeVisible();
+    await me.locator('.me-screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await clearOfBar(lastOfMe);
+  });
+
   test('reordering the queue keeps the current item current', async ({ page }) => {
     await openQueue(page, playable, 1);
     const screen = audioScreen(page);
