@@ -102,3 +102,25 @@ test('adaptive streams the DASH player cannot read fall back to the muxed stream
   await expectPlayingAt(page, 720);
   await expect(page.getByTestId('player-box').getByRole('alert')).toHaveCount(0);
 });
+
+test('the quality menu closes on a tap elsewhere or Escape, keeping the quality', async ({
+  page,
+}) => {
+  await openFromFeed(page);
+  await expect(qualityButton(page)).toHaveText('720p', opening);
+  const menu = page.getByRole('menu', { name: 'Quality' });
+  await qualityButton(page).click();
+  await expect(menu).toBeVisible();
+  await page.locator('.player-details__title').click();
+  await expect(menu).toHaveCount(0);
+  await qualityButton(page).click();
+  await expect(menu).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  // The button itself still opens and closes it.
+  await qualityButton(page).click();
+  await expect(menu).toBeVisible();
+  await qualityButton(page).click();
+  await expect(menu).toHaveCount(0);
+  await expect(qualityButton(page)).toHaveText('720p');
+});

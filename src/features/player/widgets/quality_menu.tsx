@@ -1,6 +1,6 @@
 // The player's quality button and its menu: the heights the video offers, highest first, the one
 // playing checked. A quality that fails to play says so here and the muxed stream goes on.
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type {
   VideoPlayerController,
   VideoQualities,
@@ -65,10 +65,29 @@ export function QualityMenu({
   onClose: () => void;
 }) {
   const value = useQualityValue(controller, qualities);
+  const menu = useRef<HTMLDivElement>(null);
+  // A tap anywhere else, or Escape, closes it as any menu does; the button toggles it itself.
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (menu.current?.contains(target) || target?.closest('.video-controls__quality')) return;
+      onClose();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [open, onClose]);
   return (
     <>
       {open && (
-        <div className="video-controls__quality-menu" role="menu" aria-label="Quality">
+        <div ref={menu} className="video-controls__quality-menu" role="menu" aria-label="Quality">
           {value.options.map((option) => (
             <button
               key={option.height}
@@ -97,5 +116,7 @@ export function QualityMenu({
 /** Whether the menu is open; one per controls. */
 export function useMenuOpen(): [boolean, () => void, () => void] {
   const [open, setOpen] = useState(false);
-  return [open, () => setOpen((o) => !o), () => setOpen(false)];
+  const toggle = useCallback(() => setOpen((o) => !o), []);
+  const close = useCallback(() => setOpen(false), []);
+  return [open, toggle, close];
 }
