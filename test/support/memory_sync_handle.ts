@@ -4,8 +4,9 @@ import type { SyncAccessHandle } from '../../src/platform/fs/web_fs_types';
 export interface MemorySyncHandle {
   handle: SyncAccessHandle;
   contents(): Uint8Array;
-  /** How many reads reached the file. */
+  /** How many reads reached the file, and how many bytes they read. */
   reads: number;
+  bytesRead: number;
 }
 
 /**
@@ -20,6 +21,7 @@ export function memorySyncHandle(
   let size = bytes.length;
   const file: MemorySyncHandle = {
     reads: 0,
+    bytesRead: 0,
     contents: () => bytes.slice(0, size),
     handle: {
       read(buffer, options) {
@@ -28,6 +30,7 @@ export function memorySyncHandle(
         const into = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
         const n = Math.max(0, Math.min(into.length, size - at));
         into.set(bytes.subarray(at, at + n));
+        file.bytesRead += n;
         return n;
       },
       write(buffer, options) {

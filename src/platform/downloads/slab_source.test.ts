@@ -75,6 +75,24 @@ describe('SlabSource with the output giving its packets back', () => {
     if (names === dash) expect(inputs[0].reads).toBeLessThan(100);
   });
 
+  it('reads a part about once, though the demuxer looks back at each fragment header', async () => {
+    // Fragments of 50-70 KB in slabs of 32 KB: a look back that moved the slab read each
+    // fragment again (twice the file in all).
+    const pool = new SlabPool(32 * 1024);
+    const picture = memorySyncHandle({ initial: clip('video_1080p.mp4') });
+    await mux(
+      [
+        new SlabSource(picture.handle, pool, 'video stream', 512, 1024),
+        new BufferSource(clip('audio.m4a')),
+      ],
+      new SyncHandleTarget(memorySyncHandle().handle, {
+        signal: new AbortController().signal,
+        lent: pool,
+      }),
+    );
+    expect(picture.bytesRead / clip('video_1080p.mp4').length).toBeLessThan(1.25);
+  });
+
   it('fails with a quota error when the disk takes no more of a run of lent frames', async () => {
     const pool = new SlabPool(64 * 1024);
     const [picture, sound] = ['video_1080p.mp4', 'audio.m4a'].map(

@@ -18,10 +18,25 @@ interface ReadResult {
 
 /** Reads shorter than this (box headers, sound packets) are copied out rather than lent. */
 const copyBelowBytes = 16 * 1024;
+/**
+ * Short reads outside the slab are read ahead this far into buffers of their own, used again at
+ * once as nothing of them is lent. Past a fragment's last frame the demuxer looks back at the
+ * fragment's header, then goes on to the next: had that moved the slab, the file would have been
+ * read about 1.7 times over. Two of them, so that such a look back does not cost the other.
+ */
+const shortReadBytes = 64 * 1024;
+
+interface ShortWindow {
+  bytes: Uint8Array;
+  start: number;
+  filled: number;
+}
 
 export class SlabSource extends Source {
   private readonly size: number;
   private current: Slab | null = null;
+  /** The one used last first. */
+  private readonly windows: ShortWindow[];
 
   constructor(
     private readonly handle: SyncAccessHandle,
@@ -29,9 +44,12 @@ export class SlabSource extends Source {
     /** What the file is, for the message when it ends early. */
     private readonly what: string,
     private readonly copyBelow = copyBelowBytes,
+    shortRead = shortReadBytes,
   ) {
     super();
     this.size = handle.getSize();
+    const length = Math.max(shortRead, copyBelow);
+    this.windows = [0, 1].map(() => ({ bytes: new Uint8Array(length), start: 0, filled: 0 }));
   }
 
   /** @internal */
@@ -44,7 +62,12 @@ export class SlabSource extends Source {
     if (end > this.size) return null;
     const length = end - start;
     let slab = this.current;
-    if (!slab || start < slab.start || end > slab.start + slab.filled) {
+    const inSlab = !!slab && start >= slab.start && end <= slab.start + slab.filled;
+    // Going on past the slab moves it; a short look elsewhere does not.
+    const onward =
+      !!slab && start >= slab.start + slab.filled && start < slab.start + 2 * this.pool.slabBytes;
+    if (!inSlab && !onward && length < this.copyBelow) return this.readShort(start, end);
+    if (!slab || !inSlab) {
       if (length > this.pool.slabBytes) {
         // Larger than a slab (an index, a huge frame): read on its own.
         const bytes = new Uint8Array(length);
@@ -67,6 +90,26 @@ export class SlabSource extends Source {
     }
     this.pool.lend(slab, at, length);
     return { bytes: slab.bytes, view: slab.view, offset: slab.start };
+  }
+
+  private readShort(start: number, end: number): ReadResult {
+    const [last, other] = this.windows;
+    const holds = (w: ShortWindow) => start >= w.start && end <= w.start + w.filled;
+    let window = last;
+    if (!holds(last)) {
+      window = other;
+      this.windows.reverse();
+      if (!holds(other)) {
+        window.start = start;
+        window.filled = 0;
+        const filled = Math.min(window.bytes.length, this.size - start);
+        this.fill(window.bytes.subarray(0, filled), start);
+        window.filled = filled;
+      }
+    }
+    const at = start - window.start;
+    const bytes = window.bytes.slice(at, at + (end - start));
+    return { bytes, view: new DataView(bytes.buffer), offset: start };
   }
 
   /** @internal */
