@@ -72,6 +72,20 @@ test.describe('YouTube failing', () => {
       'Could not extract video: the network failed. Check your connection and try again.',
     );
   });
+
+  test('an Instagram address with no extraction service set up says so, not "Check the URL"', async ({
+    page,
+  }) => {
+    await page.goto(`${app.url}#/downloader`);
+    await page.locator('.new-download__field input').fill('https://www.instagram.com/reel/abc/');
+    await page.getByRole('button', { name: 'Start Download' }).click();
+    await expect(page.locator('ion-toast.message-bar')).toContainText(
+      'Instagram videos cannot be saved: no media-extraction service is set up.',
+    );
+    await expect(page.locator('.new-download__field input')).toHaveValue(
+      'https://www.instagram.com/reel/abc/',
+    );
+  });
 });
 
 test.describe('unavailable videos and format sizes', () => {

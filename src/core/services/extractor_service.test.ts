@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExtractorService } from './extractor_service';
+import { ExtractionUnavailableError, ExtractorService } from './extractor_service';
 import { setDebugLogSink } from './debug_log';
 import { applySettingsOverrides } from '../config/settings';
 import {
@@ -465,9 +465,11 @@ describe('ExtractorService and the media-extraction service', () => {
     expect(lines).toEqual([expect.stringMatching(/^Instagram extraction error: HttpTimeoutError/)]);
   });
 
-  it('answers nothing, asking nobody, when no service is configured', async () => {
+  it('says no service is set up, asking nobody, when none is configured', async () => {
     applySettingsOverrides({ mediaExtractionUrl: '' });
-    expect(await ExtractorService.extract(page)).toBeNull();
+    await expect(ExtractorService.extract(page)).rejects.toThrow(
+      new ExtractionUnavailableError('Facebook'),
+    );
     expect(http.requests).toEqual([]);
     expect(lines).toEqual(['Facebook extraction error: no media-extraction service is configured']);
   });

@@ -39,6 +39,17 @@ const youtube = perPlatform((p) => p.content.newYoutubeClient());
  * What finds nothing answers nothing (or no rows); a service out of reach, an unplayable video or
  * an answer that cannot be used rejects with a `CatalogueFailure`, so screens can say which.
  */
+/**
+ * An Instagram or Facebook address, with no media-extraction service set up to read it: neither
+ * the address nor the network is at fault, and the screens say so.
+ */
+export class ExtractionUnavailableError extends Error {
+  constructor(label: string) {
+    super(`${label} videos cannot be saved: no media-extraction service is set up.`);
+    this.name = 'ExtractionUnavailableError';
+  }
+}
+
 export class ExtractorService {
   private constructor() {}
 
@@ -53,11 +64,19 @@ export class ExtractorService {
     if (address.includes(youtubeMain) || address.includes(youtubeShort)) {
       return ExtractorService._extractYouTube(address);
     }
-    if (address.includes(instagram)) return ExtractorService._extractInstagram(address);
-    if (address.includes(facebookMain) || address.includes(facebookShort)) {
-      return ExtractorService._extractFacebook(address);
+    const label = address.includes(instagram)
+      ? 'Instagram'
+      : address.includes(facebookMain) || address.includes(facebookShort)
+        ? 'Facebook'
+        : null;
+    if (label === null) return null;
+    if (settings().mediaExtractionUrl.trim() === '') {
+      debugLog(`${label} extraction error: no media-extraction service is configured`);
+      throw new ExtractionUnavailableError(label);
     }
-    return null;
+    return label === 'Instagram'
+      ? ExtractorService._extractInstagram(address)
+      : ExtractorService._extractFacebook(address);
   }
 
   static async _extractYouTube(address: string): Promise<VideoMetadata | null> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applySettingsOverrides } from '../../core/config/settings';
 import { VideoMetadata } from '../../core/models/video_metadata';
 import { CatalogueFailure } from '../../core/services/catalogue_failure';
+import { ExtractionUnavailableError } from '../../core/services/extractor_service';
 import { setDebugLogSink } from '../../core/services/debug_log';
 import { FakeWebViews } from '../../platform/web_view/fake_web_view';
 import { WebViewError } from '../../platform/web_view/page_view';
@@ -264,6 +265,11 @@ describe('_BrowserScreenState', () => {
       'the service out of reach',
       async () => Promise.reject(new CatalogueFailure('offline', 'x')),
       'Could not reach YouTube. Check your connection and try again.',
+    ],
+    [
+      'no extraction service set up',
+      async () => Promise.reject(new ExtractionUnavailableError('Facebook')),
+      'Facebook videos cannot be saved: no media-extraction service is set up.',
     ],
   ])('with %s and no video seen shows it in red', async (_, extract, text) => {
     const { state, pickers, messages, visit } = setUp({ extract });

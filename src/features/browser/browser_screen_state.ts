@@ -5,7 +5,10 @@ import type { VideoMetadata } from '../../core/models/video_metadata';
 import { VideoModel } from '../../core/models/video_model';
 import { CatalogueFailure, failureText } from '../../core/services/catalogue_failure';
 import { debugLog, errorText } from '../../core/services/debug_log';
-import { ExtractorService } from '../../core/services/extractor_service';
+import {
+  ExtractionUnavailableError,
+  ExtractorService,
+} from '../../core/services/extractor_service';
 import { ScreenNotifier } from '../../core/state/screen_notifier';
 import {
   WebViewError,
@@ -270,8 +273,9 @@ export class _BrowserScreenState extends ScreenNotifier {
       metadata = await this.deps.extract(address);
     } catch (error) {
       debugLog(`Error extracting ${address}: ${errorText(error)}`);
-      // Out of reach or unavailable is said as such, not blamed on the page.
-      if (CatalogueFailure.of(error).kind !== 'failed') failure = failureText(error, '');
+      // Out of reach, unavailable or not to be read here is said as such, not blamed on the page.
+      if (error instanceof ExtractionUnavailableError) failure = error.message;
+      else if (CatalogueFailure.of(error).kind !== 'failed') failure = failureText(error, '');
     }
     if (!this.mounted) return;
     this.setState(() => {

@@ -1,4 +1,5 @@
 import { CatalogueFailure } from '../../core/services/catalogue_failure';
+import { ExtractionUnavailableError } from '../../core/services/extractor_service';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VideoMetadata } from '../../core/models/video_metadata';
 import { setDebugLogSink } from '../../core/services/debug_log';
@@ -268,6 +269,11 @@ describe('_DownloaderScreenState', () => {
       'the answer was unusable',
       new CatalogueFailure('failed', 'x'),
       'Could not extract video. Try again later.',
+    ],
+    [
+      'no extraction service is set up',
+      new ExtractionUnavailableError('Instagram'),
+      'Instagram videos cannot be saved: no media-extraction service is set up.',
     ],
   ])('says %s instead of blaming the address', async (_case, error, text) => {
     const state = newState();

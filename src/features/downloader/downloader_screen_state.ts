@@ -1,7 +1,10 @@
 import type { VideoMetadata } from '../../core/models/video_metadata';
 import { platform } from '../../core/di/platform';
 import { VideoModel } from '../../core/models/video_model';
-import { ExtractorService } from '../../core/services/extractor_service';
+import {
+  ExtractionUnavailableError,
+  ExtractorService,
+} from '../../core/services/extractor_service';
 import { CatalogueFailure, failureText } from '../../core/services/catalogue_failure';
 import { debugLog, errorText } from '../../core/services/debug_log';
 import { ScreenNotifier } from '../../core/state/screen_notifier';
@@ -260,6 +263,7 @@ export class _DownloaderScreenState extends ScreenNotifier {
 }
 
 function extractionFailureText(error: unknown): string {
+  if (error instanceof ExtractionUnavailableError) return error.message;
   if (CatalogueFailure.of(error).kind === 'offline') {
     return 'Could not extract video: the network failed. Check your connection and try again.';
   }
