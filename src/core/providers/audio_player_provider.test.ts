@@ -72,10 +72,12 @@ let autoPlay: boolean;
 let clock: number;
 
 function engine(options: Partial<AudioPlayerProviderOptions> = {}): AudioPlayerProvider {
+  // This test's holder: an engine of an earlier test records its plays late, into its own.
+  const ownHistory = history;
   return new AudioPlayerProvider({
     audio,
     apiService: lookups,
-    history: () => history,
+    history: () => ownHistory,
     autoPlay: () => autoPlay,
     clock: () => clock,
     ...options,
@@ -154,11 +156,21 @@ describe('starting a queue', () => {
     expect(lookups.asked).toEqual([]);
   });
 
-  it('records each load in the history the Me and history screens read', async () => {
+  it('records each load in the history the Me and history screens read, once it is under way', async () => {
     const e = engine();
     await settle(); // the history's own first load
-    await e.play([A, B], 0);
+    playerOf().holdLoads = true;
+    void e.play([A, B], 0);
+    await settle();
+    // Its write and the redraws it sets off would hold the sound's start back.
+    expect(ids(history.history)).toBe('');
+    playerOf().finishLoad();
+    await e.whenUnderway();
+    expect(ids(history.history)).toBe('A');
     e.playNext();
+    await settle();
+    playerOf().finishLoad();
+    await e.whenUnderway();
     await settle();
     expect(ids(history.history)).toBe('BA');
     expect(ids(historyRepo.rows)).toBe('BA');
@@ -494,6 +506,60 @@ describe('closing', () => {
     await e.play([A], 0);
     expect(lines).toEqual(['AudioPlayerProvider session config error: Error: no session']);
     expect(e.isPlaying).toBe(true);
+  });
+});
+
+describe('whenUnderway', () => {
+  it.each<[string, (e: AudioPlayerProvider) => void]>([
+    ['its sound starts', () => playerOf().finishLoad()],
+    ['its source fails', () => playerOf().failLoad()],
+    ['another item replaces it', (e) => e.playNext()],
+    ['the queue is closed', (e) => e.hideMiniPlayer()],
+    [
+      'it is ready, with auto-play off',
+      () => {
+        autoPlay = false;
+        playerOf().finishLoad();
+      },
+    ],
+  ])('resolves once the load is over: %s', async (_case, end) => {
+    const e = engine();
+    playerOf().holdLoads = true;
+    void e.play([A, B], 0);
+    let over = false;
+    const underway = e.whenUnderway().then(() => (over = true));
+    await settle();
+    await settle();
+    expect(over).toBe(false);
+    end(e);
+    await underway;
+  });
+
+  it('a stored answer shows the system controls once the sound is under way; a resume does not set them again', async () => {
+    const shown: string[] = [];
+    const setNowPlaying = audio.mediaSession.setNowPlaying.bind(audio.mediaSession);
+    audio.mediaSession.setNowPlaying = (item) => {
+      shown.push(item?.title ?? 'none');
+      setNowPlaying(item);
+    };
+    const e = engine({
+      apiService: {
+        getVideoStreamUrl: lookups.getVideoStreamUrl,
+        storedVideoStreamUrl: (id) => `https://media.example/stored-${id}`,
+      },
+    });
+    playerOf().holdLoads = true;
+    void e.play([A], 0);
+    // The artwork is fetched and decoded on the page's thread: not while the sound starts.
+    expect(shown).toEqual([]);
+    playerOf().finishLoad();
+    await e.whenUnderway();
+    expect(shown).toEqual([A.title]);
+    expect(audio.mediaSession.playbackState).toBe('playing');
+    e.togglePlayPause();
+    e.togglePlayPause();
+    expect(shown).toEqual([A.title]);
+    expect(audio.mediaSession.playbackState).toBe('playing');
   });
 });
 

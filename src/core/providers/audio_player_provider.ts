@@ -86,7 +86,11 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
   /** A load during which the focus went elsewhere ends paused. */
   private _quietToken = -1;
   private _failure: { message: string; resumeAtMs: number } | null = null;
+  /** The current load until it is under way (see `whenUnderway`). */
+  private _underway: { token: number; promise: Promise<void>; resolve: () => void } | null = null;
   private _sessionShown = false;
+  /** The item the system's controls show while `_sessionShown`. */
+  private _sessionVideo: VideoModel | null = null;
   private readonly _audio: AudioPlatform;
   private readonly _history: () => HistoryProvider;
   private readonly _autoPlay: () => boolean;
@@ -208,29 +212,34 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     if (this._playlist.length === 0 || index < 0 || index >= this._playlist.length) return;
     const token = ++this._loadToken;
     const video = this._playlist[index];
+    const underway = this._beginUnderway(token);
     this._isLoading = true;
     this._failure = null;
     // Whatever played before stops now: it must not go on, or resume, under this item's title.
     void this._player.stop().catch(ignore);
+    const willPlay = playAnyway || this._autoPlay();
+    // A source known at once (a stored stream answer, a file) is set before anything else of this
+    // turn: the element's fetch then goes ahead of the work the rest sets off (the video's pause
+    // and its events, the views' redraw), and the sound starts while they run.
+    const known = this._storedSourceFor(video);
+    const begun = known ? this._begin(known, token, willPlay, resumeAtMs) : null;
     this.notifyListeners();
-    this._recordHistory(video);
+    // The history's write and the redraws it sets off wait until the sound is under way.
+    void underway.then(() => this._recordHistory(video));
     try {
-      const willPlay = playAnyway || this._autoPlay();
       // Taken now, so that a video pauses when the queue is asked for, not seconds later.
       if (willPlay) this._audio.focus.request(this);
-      this._showSession(video);
-      // A stored answer sets the source in this same turn, before the screen that opens draws.
-      const source = this._storedSourceFor(video) ?? (await this._sourceFor(video));
+      // The system's controls (and the artwork they fetch on this thread) wait as well, unless a
+      // lookup comes first: they must not show the item before this one meanwhile.
+      if (known) void underway.then(() => token === this._loadToken && this._showSession(video));
+      else this._showSession(video);
+      const source = known ?? (await this._sourceFor(video));
       if (token !== this._loadToken) return;
       if (!source) {
         this._failure = { message: audioFailureMessages.noStream, resumeAtMs: 0 };
         return;
       }
-      const loading = this._player.setSource(source);
-      // An address plays from its start as soon as it is set: the element starts with its
-      // first data instead of after a round of events.
-      const early = willPlay && resumeAtMs === 0 && source.kind === 'uri';
-      if (early && this._quietToken !== token) this._startPlayback();
+      const { loading, early } = begun ?? this._begin(source, token, willPlay, resumeAtMs);
       await loading;
       if (token !== this._loadToken) return;
       if (resumeAtMs > 0) await this._player.seek(resumeAtMs);
@@ -244,6 +253,54 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
         this._isLoading = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  /**
+   * Resolves once the current load is over: its sound is under way, it is ready without playing,
+   * it failed, or another load or a close replaced it. In a task after that moment, so the
+   * element's own events (its "playing" among them) are handled first.
+   */
+  whenUnderway(): Promise<void> {
+    return this._underway?.promise ?? Promise.resolve();
+  }
+
+  /** Sets the source; an address plays from its start as soon as it is set, not after its load. */
+  private _begin(
+    source: AudioSource,
+    token: number,
+    willPlay: boolean,
+    resumeAtMs: number,
+  ): { loading: Promise<number | null>; early: boolean } {
+    const loading = this._player.setSource(source);
+    // Handled by the load's own await; not left unhandled while the turn goes on.
+    loading.catch(ignore);
+    const early = willPlay && resumeAtMs === 0 && source.kind === 'uri';
+    if (early && this._quietToken !== token) this._startPlayback(false);
+    return { loading, early };
+  }
+
+  private _beginUnderway(token: number): Promise<void> {
+    this._settleUnderway();
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    this._underway = { token, promise, resolve };
+    return promise;
+  }
+
+  /** The pending load is over (or replaced): its waiters go on in a task of their own. */
+  private _settleUnderway(): void {
+    const pending = this._underway;
+    if (!pending) return;
+    this._underway = null;
+    setTimeout(pending.resolve, 0);
+  }
+
+  private _checkUnderway(): void {
+    const pending = this._underway;
+    if (!pending) return;
+    if (pending.token !== this._loadToken || this._failure || !this.isLoading) {
+      this._settleUnderway();
     }
   }
 
@@ -357,8 +414,14 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     this._sessionShown = false;
   }
 
+  override notifyListeners(): void {
+    this._checkUnderway();
+    super.notifyListeners();
+  }
+
   override dispose(): void {
     this._loadToken++;
+    this._settleUnderway();
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._hideSession();
     void this._player.dispose().catch(ignore);
@@ -400,11 +463,12 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     else this._startPlayback();
   }
 
-  private _startPlayback(): void {
+  /** `showSession` false: the load shows the system's controls itself, once the sound is under way. */
+  private _startPlayback(showSession = true): void {
     const video = this.currentVideo;
     if (!video) return;
     this._audio.focus.request(this);
-    this._showSession(video);
+    if (showSession) this._showSession(video);
     this._player.play().catch((error: unknown) => {
       debugLog(`AudioPlayerProvider play error: ${errorText(error)}`);
     });
@@ -448,14 +512,18 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     const holder = this._audio.focus.holder;
     // Another player has the focus: the system's controls are its own until ours plays.
     if (holder !== null && holder !== this) return;
-    session.setNowPlaying({
-      title: video.title,
-      artist: video.channelTitle,
-      artworkUrl: video.thumbnailUrl || undefined,
-    });
+    // The same item again (a resume): its artwork is not fetched and decoded once more.
+    if (!this._sessionShown || this._sessionVideo !== video) {
+      session.setNowPlaying({
+        title: video.title,
+        artist: video.channelTitle,
+        artworkUrl: video.thumbnailUrl || undefined,
+      });
+    }
     if (!this._sessionShown) session.setHandlers(this._sessionHandlers);
     session.setPlaybackState(this._player.playing ? 'playing' : 'paused');
     this._sessionShown = true;
+    this._sessionVideo = video;
   }
 
   private _hideSession(): void {

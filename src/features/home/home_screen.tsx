@@ -18,6 +18,7 @@ import { lazyScreen } from '../../shared/widgets/lazy_screen';
 import { MiniPlayerBar } from '../../shared/widgets/mini_player_bar';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { ViewErrorBoundary } from '../../shared/widgets/view_error_boundary';
+import { whenIdle } from '../../shared/widgets/when_idle';
 import { TabPress, TabPressContext, TabShownContext } from '../../shared/navigation/tab_shown';
 import { _HomeContent } from './home_content';
 import { _HomeScreenState, homeTabs } from './home_screen_state';
@@ -44,16 +45,6 @@ const mountsWhenIdle: ReadonlyArray<(() => Promise<unknown>) | null> = [
 ];
 /** An idle moment may not come on a busy page; the tabs mount after this at the latest. */
 const idleMountTimeoutMs = 2000;
-
-/** Runs `run` at the page's next idle moment, at the latest after `timeoutMs`. */
-function whenIdle(run: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 50);
-  return () => clearTimeout(id);
-}
 
 const tabIcons: ReadonlyArray<{ icon: string; selectedIcon: string }> = [
   { icon: homeOutline, selectedIcon: home },

@@ -27,6 +27,7 @@ import { useNavigator } from '../../shared/navigation/navigator_context';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { useCachedImage } from '../../shared/widgets/use_cached_image';
+import { whenIdle } from '../../shared/widgets/when_idle';
 import {
   _AudioPlayerScreenState,
   _formatDuration,
@@ -168,14 +169,7 @@ export function AudioPlayerScreen({ videos, initialIndex }: AudioPlayerScreenPro
 const settleFallbackMs = 2000;
 
 /** Runs `run` when the page next has an idle moment (at the latest after a second). */
-function inSpareTime(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => run(), { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 50);
-  return () => clearTimeout(id);
-}
+const inSpareTime = (run: () => void): (() => void) => whenIdle(run, 1000);
 
 const _Background = memo(function Background({
   engine,

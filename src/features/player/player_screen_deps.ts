@@ -14,6 +14,8 @@ import { MessageBar } from '../../shared/messages/message_bar';
 import type { AppNavigator } from '../../shared/navigation/app_navigator';
 import { screenMetrics } from '../../shared/widgets/screen_metrics';
 import type { PlayerScreenDeps } from './player_screen_state';
+import { routePages } from '../../shared/navigation/route_pages';
+import { whenIdle } from '../../shared/widgets/when_idle';
 import { holdLookupsAheadWhileOpen, takeEarlyStart } from './player_warmup';
 
 export interface PlayerScreenHolders {
@@ -49,14 +51,14 @@ export function appPlayerScreenDeps(holders: PlayerScreenHolders): PlayerScreenD
     saveVideo: async (video) =>
       (await new SavedVideosRepositoryImpl(DatabaseHelper.instance).saveVideo(video)).isSuccess,
     playAudio: (video: VideoModel) => {
-      // The queue starts here; the audio screen sees the same session and does not restart it.
+      // The audio screen sees the same session and does not restart it.
       void holders.audio.play([video], 0);
-      // Opened with the next frame, after the element has begun to fetch: drawing the screen
-      // then overlaps the wait for the first data instead of holding the fetch back.
-      requestAnimationFrame(() =>
-        navigator.push('/audio_player', { videos: [video], initialIndex: 0 }),
-      );
+      return holders.audio.whenUnderway();
     },
+    openAudioScreen: (video) =>
+      navigator.push('/audio_player', { videos: [video], initialIndex: 0 }),
+    prepareAudioScreen: () =>
+      void whenIdle(() => void routePages.AudioPlayerScreen.preload(), 2000),
     shareText: (text) => share.shareText(text),
     openFormatPicker: (video) => offerFormats({ video, platform: 'YouTube', navigator }),
     pushReplacement: (name, argument) => navigator.pushReplacement(name, argument),

@@ -9,7 +9,12 @@ import {
 } from '../../platform/video_player/fake_video_player';
 import { VideoPlayerError } from '../../platform/video_player/video_player';
 import type { MessageRequest } from '../../shared/messages/message_bar';
-import { detailsWaitMs, PlayerScreenState, type PlayerScreenDeps } from './player_screen_state';
+import {
+  audioScreenWaitMs,
+  detailsWaitMs,
+  PlayerScreenState,
+  type PlayerScreenDeps,
+} from './player_screen_state';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -24,6 +29,9 @@ interface World {
   messages: MessageRequest[];
   navigations: string[];
   audio: VideoModel[];
+  /** Resolves the newest "Play Audio" start: its sound is under way. */
+  audioUnderway: () => void;
+  audioScreenPrepared: number;
   shared: string[];
   saved: VideoModel[];
   streams: Map<string, string>;
@@ -45,6 +53,7 @@ function world(): World {
     messages: [],
     navigations: [],
     audio: [],
+    audioScreenPrepared: 0,
     shared: [],
     saved: [],
     streams: new Map([
@@ -89,7 +98,13 @@ function world(): World {
       w.saved.push(video);
       return true;
     },
-    playAudio: (video) => w.audio.push(video),
+    playAudio: (video) => {
+      w.audio.push(video);
+      w.navigations.push(`audio ${video.id} (video playing: ${only().value.isPlaying})`);
+      return new Promise<void>((resolve) => (w.audioUnderway = resolve));
+    },
+    openAudioScreen: (video) => w.navigations.push(`push /audio_player ${video.id}`),
+    prepareAudioScreen: () => w.audioScreenPrepared++,
     shareText: async (text) => w.shared.push(text),
     openFormatPicker: () => {},
     pushReplacement: (name, arg) => w.navigations.push(`replace ${name} ${String(arg)}`),
@@ -392,11 +407,71 @@ describe('PlayerScreenState and the popup', () => {
 });
 
 describe('PlayerScreenState actions', () => {
-  it('"Play Audio" pauses the video and hands the one item to the audio queue', async () => {
+  it('"Play Audio" starts the queue, then pauses the video; its screen opens once the sound is under way', async () => {
     const state = await opened('abcdefghijk');
-    state.playAudio();
+    // The screen's code was asked for once the video had started.
+    expect(w.audioScreenPrepared).toBe(1);
+    const tapped = state.playAudio();
+    expect(w.navigations).toEqual(['audio abcdefghijk (video playing: true)']);
     expect(only().value.isPlaying).toBe(false);
+    await settle();
+    expect(w.navigations).toHaveLength(1);
+    w.audioUnderway();
+    await tapped;
+    expect(w.navigations.at(-1)).toBe('push /audio_player abcdefghijk');
     expect(w.audio.map((v) => v.id)).toEqual(['abcdefghijk']);
+  });
+
+  it('"Play Audio" during a start that hangs: the video stays paused once its start is over', async () => {
+    vi.useFakeTimers();
+    try {
+      let initialized!: () => void;
+      w.players.prepare = (c) => {
+        const initialize = c.initialize.bind(c);
+        c.initialize = () =>
+          new Promise<void>((resolve) => (initialized = resolve)).then(initialize);
+      };
+      const state = new PlayerScreenState('abcdefghijk', w.deps);
+      const starting = state._initializePlayer();
+      await vi.advanceTimersByTimeAsync(detailsWaitMs); // the details come anyway
+      void state.playAudio();
+      initialized();
+      await vi.advanceTimersByTimeAsync(10);
+      await starting;
+      expect(w.audio.map((v) => v.id)).toEqual(['abcdefghijk']);
+      expect(only().value.isPlaying).toBe(false);
+      expect(state._isLoading).toBe(false);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Play Audio" opens its screen anyway when the sound is slow, once for the newest tap, none once closed', async () => {
+    vi.useFakeTimers();
+    try {
+      const state = new PlayerScreenState('abcdefghijk', w.deps);
+      void state._initializePlayer();
+      await vi.advanceTimersByTimeAsync(0);
+      w.navigations.length = 0;
+      void state.playAudio();
+      await vi.advanceTimersByTimeAsync(audioScreenWaitMs - 100);
+      void state.playAudio(); // a second tap: its own wait, one screen
+      await vi.advanceTimersByTimeAsync(audioScreenWaitMs - 1);
+      expect(w.navigations.filter((n) => n.startsWith('push'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(w.navigations.filter((n) => n.startsWith('push'))).toEqual([
+        'push /audio_player abcdefghijk',
+      ]);
+
+      void state.playAudio();
+      state.dispose(); // back pressed while the sound starts: the player screen has gone
+      w.audioUnderway();
+      await vi.advanceTimersByTimeAsync(audioScreenWaitMs);
+      expect(w.navigations.filter((n) => n.startsWith('push'))).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Save" says saved only when the video was stored', async () => {

@@ -53,8 +53,12 @@ export interface PlayerScreenDeps {
   trendingVideos(): readonly VideoModel[];
   /** Stores the video in the saved list; resolves false when it could not be stored. */
   saveVideo(video: VideoModel): Promise<boolean>;
-  /** Starts the audio queue with this one item and opens the audio screen. */
-  playAudio(video: VideoModel): void;
+  /** Starts the audio queue with this one item; resolves once its sound is under way or it failed. */
+  playAudio(video: VideoModel): Promise<void>;
+  /** Opens the audio screen on the queue `playAudio` started. */
+  openAudioScreen(video: VideoModel): void;
+  /** Loads the audio screen's code ahead of a tap on "Play Audio". */
+  prepareAudioScreen?(): void;
   shareText(text: string): Promise<unknown>;
   openFormatPicker(video: VideoModel): void;
   pushReplacement(name: string, argument?: unknown): void;
@@ -65,6 +69,9 @@ export interface PlayerScreenDeps {
 
 /** How long the details and comments wait for the picture before they are asked anyway. */
 export const detailsWaitMs = 2000;
+
+/** How long "Play Audio" waits for the sound before its screen opens anyway. */
+export const audioScreenWaitMs = 250;
 
 /** The video player screen: start-up, the popup hand-over, the actions. */
 export class PlayerScreenState extends ChangeNotifier {
@@ -82,6 +89,8 @@ export class PlayerScreenState extends ChangeNotifier {
   /** A start that hangs (a stalled network) must not keep the details and comments away. */
   private settleAnyway: ReturnType<typeof setTimeout> | undefined;
   private endLookupHold: (() => void) | undefined;
+  /** Bumped by each "Play Audio": only the newest opens the audio screen. */
+  private audioTaps = 0;
 
   constructor(
     readonly videoId: string,
@@ -105,6 +114,8 @@ export class PlayerScreenState extends ChangeNotifier {
     const autoPlay = this.deps.autoPlayVideos();
     this.endLookupHold ??= this.deps.holdLookupsAhead?.(this.videoId);
     this.settleAnyway = setTimeout(() => this.settle(), detailsWaitMs);
+    // Loaded once the video's start is over, so "Play Audio" finds the screen's code ready.
+    void this.settled.then(() => this.mounted && this.deps.prepareAudioScreen?.());
     try {
       let controller: VideoPlayerController | null = null;
       let early = isLocalVideo(this.videoId)
@@ -183,7 +194,10 @@ export class PlayerScreenState extends ChangeNotifier {
         this._isLoading = false;
       });
       this.settle();
-      if (autoPlay && !controller.value.isPlaying) void startPlaying(controller);
+      // Not after "Play Audio" during the start: the sound has been handed to the audio queue.
+      if (autoPlay && this.audioTaps === 0 && !controller.value.isPlaying) {
+        void startPlaying(controller);
+      }
     } catch (error) {
       if (!this.mounted) return;
       const message =
@@ -265,12 +279,26 @@ export class PlayerScreenState extends ChangeNotifier {
     this.deps.pop();
   }
 
-  /** "Play Audio": the audio queue takes over, so the picture stops with its sound. */
-  playAudio(): void {
+  /**
+   * "Play Audio": the audio queue takes over, so the picture stops with its sound. The audio
+   * screen opens once the sound is under way (at the latest after `audioScreenWaitMs`): drawing
+   * it at the tap held the element's fetch and its first events back.
+   */
+  async playAudio(): Promise<void> {
     const video = this._video;
     if (!video) return;
+    const tap = ++this.audioTaps;
+    // The sound first: its fetch is then queued ahead of the video's pause events.
+    const underway = this.deps.playAudio(video);
     this._videoController?.pause();
-    this.deps.playAudio(video);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      underway,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, audioScreenWaitMs))),
+    ]);
+    clearTimeout(timer);
+    if (!this.mounted || tap !== this.audioTaps) return;
+    this.deps.openAudioScreen(video);
   }
 
   async share(): Promise<void> {

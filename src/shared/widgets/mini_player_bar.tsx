@@ -1,8 +1,17 @@
-import { memo, useRef, type MouseEvent, type RefObject } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
 import { AudioPlayerProvider } from '../../core/providers/audio_player_provider';
 import { useHolder } from '../../core/state/root_scope';
 import { useNotifierKey } from '../../core/state/use_notifier_key';
 import { useMessageClearance } from '../messages/use_message_clearance';
+import type { AppNavigator } from '../navigation/app_navigator';
 import { useNavigator } from '../navigation/navigator_context';
 import { CircularProgress } from './circular_progress';
 import { close, musicalNote, pause, play, playSkipBack, playSkipForward } from './shell_icons';
@@ -18,14 +27,51 @@ import './mini_player_bar.css';
 export function MiniPlayerBar() {
   const engine = useHolder(AudioPlayerProvider);
   const navigator = useNavigator();
-  // Under the audio screen the bar is not seen: its time stands still until that screen closes,
-  // so the time moving does not draw the shell beneath once a second.
-  const covered =
-    useNotifierKey(navigator, () => navigator.pages.at(-1)?.route.name ?? '') === '/audio_player';
+  // Under a page that has finished entering, the bar is not seen: its time stands still until the
+  // shell shows again, so the time moving does not draw the shell once a second.
+  const covered = useNotifierKey(navigator, () => (shellCovered(navigator) ? '1' : '')) === '1';
   const frozen = useRef(covered);
   frozen.current = covered;
-  const key = useNotifierKey(engine, () => barKey(engine));
+  const key = useBarKey(engine, covered);
   return <_Bar engine={engine} barKey={key} frozen={frozen} />;
+}
+
+/**
+ * What the bar shows. Under a page, a change is drawn once the engine's load is under way, as a
+ * transition: a queue started from a page ("Play Audio") does not draw the shell while its sound
+ * starts.
+ */
+function useBarKey(engine: AudioPlayerProvider, covered: boolean): string {
+  const [key, setKey] = useState(() => barKey(engine));
+  const under = useRef(covered);
+  under.current = covered;
+  useEffect(() => {
+    let live = true;
+    let waiting = false;
+    const update = () => {
+      if (live) setKey(barKey(engine));
+    };
+    const onChange = () => {
+      if (!under.current) return update();
+      if (waiting) return;
+      waiting = true;
+      void engine.whenUnderway().then(() => {
+        waiting = false;
+        startTransition(update);
+      });
+    };
+    engine.addListener(onChange);
+    onChange(); // a change between the render and this effect
+    return () => {
+      live = false;
+      engine.removeListener(onChange);
+    };
+  }, [engine]);
+  // Shown again: what changed meanwhile is drawn with it.
+  useEffect(() => {
+    if (!covered) setKey(barKey(engine));
+  }, [covered, engine]);
+  return key;
 }
 
 const _Bar = memo(
@@ -113,6 +159,10 @@ const _BarView = function BarView({
     </div>
   );
 };
+
+function shellCovered(navigator: AppNavigator): boolean {
+  return navigator.pages.some((page) => page.phase === 'shown');
+}
 
 function barKey(engine: AudioPlayerProvider): string {
   if (!engine.hasAudio) return '';
