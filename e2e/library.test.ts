@@ -113,6 +113,29 @@ test.describe('My Files', () => {
     await expect(row(page, 'clip.MP4').locator('.library-row__icon--video')).toBeVisible();
   });
 
+  test('a name too long for its row ends in an ellipsis within the row', async ({ page }) => {
+    const long = 'A hand copied clip whose name goes on far past the width of the row.mp4';
+    await openMyFiles(page, { [long]: 10 });
+    const name = row(page, long).locator('.library-row__name');
+    // Ionic's label rules, which the row's own must win over, come with the label's upgrade.
+    await expect(row(page, long).locator('ion-label')).toHaveClass(/hydrated/);
+    const fit = await name.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        clipped: el.scrollWidth > el.clientWidth,
+        overflow: style.overflowX,
+        textOverflow: style.textOverflow,
+        right: el.getBoundingClientRect().right,
+        shareLeft: el
+          .closest('.library-row')!
+          .querySelector('.library-row__share')!
+          .getBoundingClientRect().left,
+      };
+    });
+    expect(fit).toMatchObject({ clipped: true, overflow: 'hidden', textOverflow: 'ellipsis' });
+    expect(fit.right).toBeLessThanOrEqual(fit.shareLeft);
+  });
+
   test('selection: long press, select all twice, close', async ({ page }) => {
     await openMyFiles(page);
     await expect(title(page)).toHaveText('My Library');
