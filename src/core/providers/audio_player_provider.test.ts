@@ -535,6 +535,19 @@ describe('whenUnderway', () => {
     await underway;
   });
 
+  it("is the new load's from the queue's first notification on", async () => {
+    const e = engine();
+    playerOf().holdLoads = true;
+    let first: Promise<void> | undefined;
+    e.addListener(() => (first ??= e.whenUnderway()));
+    void e.play([A], 0);
+    let over = false;
+    void first!.then(() => (over = true));
+    await settle();
+    await settle();
+    expect(over).toBe(false);
+  });
+
   it('a stored answer shows the system controls once the sound is under way; a resume does not set them again', async () => {
     const shown: string[] = [];
     const setNowPlaying = audio.mediaSession.setNowPlaying.bind(audio.mediaSession);

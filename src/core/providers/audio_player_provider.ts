@@ -194,8 +194,8 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
     this._currentIndex = Math.min(Math.max(whole, 0), this._playlist.length - 1);
     this._showMiniPlayer = true;
-    this._isLoading = true; // as its listeners first hear of the new queue
-    this.notifyListeners();
+    // The load tells the listeners, once it has begun: a view that waits for it to be under way
+    // (the mini bar under a page) must not find the previous load's moment over.
     await this._loadAndPlay(this._currentIndex);
   }
 
