@@ -319,6 +319,22 @@ describe('_DownloaderScreenState', () => {
     });
   });
 
+  it("a new address takes the last one's failure away before its own sheet opens", async () => {
+    const state = newState();
+    await state.open();
+    state.setAddress('not a url');
+    await state._startDownload();
+    extractResult = async () =>
+      new VideoMetadata({ filename: 'x', thumbnailUrl: '', url: 'u', platform: 'YouTube' });
+    state.setAddress('https://youtu.be/abc');
+    await state._startDownload();
+    expect(dismissed).toEqual([
+      ['extract:not a url', 0],
+      ['extract:https://youtu.be/abc', 0],
+    ]);
+    expect(pickers).toHaveLength(1);
+  });
+
   it('a screen closed during extraction drops the result', async () => {
     const state = newState();
     await state.open();

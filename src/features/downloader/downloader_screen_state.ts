@@ -91,6 +91,8 @@ export class _DownloaderScreenState extends ScreenNotifier {
   private loadsStarted = 0;
   private newestApplied = 0;
   private failureShown: string | null = null;
+  /** The flow of the last extraction's messages, so a new one takes its message away. */
+  private lastExtractFlow: string | null = null;
 
   constructor(private readonly deps: DownloaderScreenDeps) {
     super();
@@ -167,6 +169,11 @@ export class _DownloaderScreenState extends ScreenNotifier {
     });
     // The outcome replaces "Extracting…" rather than waiting behind it.
     const flow = `extract:${address}`;
+    // An earlier address's failure would stay up, over the sheet this one may open.
+    if (this.lastExtractFlow !== null && this.lastExtractFlow !== flow) {
+      this.deps.dismissMessage(this.lastExtractFlow);
+    }
+    this.lastExtractFlow = flow;
     this.deps.showMessage({ text: 'Extracting video info...', durationMs: 2000, flow });
     let result: VideoMetadata | null;
     let failure: string | undefined;
