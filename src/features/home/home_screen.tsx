@@ -11,6 +11,7 @@ import {
 } from '../../shared/widgets/shell_icons';
 import { useNotifier } from '../../core/state/use_notifier';
 import { platform } from '../../core/di/platform';
+import { foregroundWork, whenIdleAndQuiet } from '../../core/services/foreground_work';
 import { useMessageClearance } from '../../shared/messages/use_message_clearance';
 import { AdBannerSlot } from '../../shared/widgets/ad_banner_slot';
 import { useBackHandler } from '../../shared/navigation/use_back_handler';
@@ -34,8 +35,9 @@ const MeScreen = lazyScreen(() => import('../me/me_screen').then((m) => m.MeScre
 /**
  * MY FILES and ME read their lists (folder listing, history queries) and set up their Ionic parts
  * as they mount, which held back an early tap on another tab. Not shown yet, they mount once the
- * page is idle after its first frame, or when first shown. MUSIC mounts with the first frame: its
- * press starts its searches, so it must be there to hear it.
+ * page is idle after its first frame and the searches a press started are shown, or when first
+ * shown. MUSIC mounts with the first frame: its press starts its searches, so it must be there to
+ * hear it.
  */
 const mountsWhenIdle: ReadonlyArray<(() => Promise<unknown>) | null> = [
   null,
@@ -43,7 +45,7 @@ const mountsWhenIdle: ReadonlyArray<(() => Promise<unknown>) | null> = [
   LibraryScreen.preload,
   MeScreen.preload,
 ];
-/** An idle moment may not come on a busy page; the tabs mount after this at the latest. */
+/** An idle moment may not come on a busy page, nor a press's work end: neither is awaited longer. */
 const idleMountTimeoutMs = 2000;
 
 const tabIcons: ReadonlyArray<{ icon: string; selectedIcon: string }> = [
@@ -90,13 +92,18 @@ export function HomeScreen() {
   }, []);
 
   useEffect(() => {
-    if (firstFrameDrawn) return whenIdle(() => setIdleAfterStart(true), idleMountTimeoutMs);
+    if (!firstFrameDrawn) return;
+    return whenIdleAndQuiet(foregroundWork, whenIdle, idleMountTimeoutMs, () =>
+      setIdleAfterStart(true),
+    );
   }, [firstFrameDrawn]);
 
   const press = (index: number): boolean => {
     // A tab not mounted yet has its code fetched during the press, ahead of its showing.
     if (!idleAfterStart) void mountsWhenIdle[index]?.();
-    return presses[index].press();
+    const started = presses[index].press();
+    for (const work of started) foregroundWork.hold(work.shown);
+    return started.length > 0;
   };
 
   const selected = state.selectedIndex;

@@ -36,7 +36,7 @@ export function MusicScreen() {
     early.prepare();
     return () => early.dispose();
   }, [early]);
-  useTabPressed(() => !taken.current && tabs.index === 0 && early.start());
+  useTabPressed(() => !taken.current && tabs.index === 0 && early.start() && early);
   const takeEarly = () => {
     if (taken.current) return undefined;
     taken.current = true;

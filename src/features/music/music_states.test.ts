@@ -178,6 +178,37 @@ describe('the rows of a music tab', () => {
       vi.useRealTimers();
     }
   });
+
+  it('says when its replies are shown, and when it went away before them', async () => {
+    const shownAt = (rows: PlaylistRowsState) => {
+      const seen: string[][] = [];
+      void rows.shown.then(() => seen.push(kinds(rows)));
+      return seen;
+    };
+    const rows = new PlaylistRowsState(sections, () => catalogue, push);
+    const seen = shownAt(rows);
+    rows.start();
+    await catalogue.answer([playlist('PL1')]);
+    await catalogue.answer([]);
+    expect(seen).toEqual([]);
+    await catalogue.answer([playlist('PL3')]);
+    expect(seen).toEqual([['items', 'empty', 'items']]);
+    rows.dispose();
+
+    // Gone with replies outstanding: it settles, starts nothing more, and a late reply is dropped.
+    const gone = new PlaylistRowsState(sections, () => catalogue, push);
+    const goneSeen = shownAt(gone);
+    gone.start();
+    await catalogue.answer([playlist('PL4')]);
+    gone.dispose();
+    await settle();
+    expect(goneSeen).toHaveLength(1);
+    expect(gone.start()).toBe(false);
+    await catalogue.answer([playlist('PL5')]);
+    await catalogue.answer([playlist('PL6')]);
+    expect(kinds(gone)).toEqual(['loading', 'loading', 'loading']);
+    expect(catalogue.asked).toHaveLength(6);
+  });
 });
 
 describe('the category grid', () => {

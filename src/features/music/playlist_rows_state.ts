@@ -16,10 +16,14 @@ export class PlaylistRowsState {
   readonly rows: readonly _PlaylistHorizontalSectionState[];
   private readonly catalogues: readonly PlaylistCatalogue[];
   private started = false;
+  private disposed = false;
   private settled = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private open!: () => void;
   private readonly opened = new Promise<void>((resolve) => (this.open = resolve));
+  private markShown!: () => void;
+  /** Settles once the rows show their replies, or are gone. */
+  readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
   constructor(
     readonly sections: readonly MusicSection[],
@@ -39,12 +43,13 @@ export class PlaylistRowsState {
 
   /** Starts every row's search; later calls do nothing. True when this call started them. */
   start(): boolean {
-    if (this.started) return false;
+    if (this.started || this.disposed) return false;
     this.started = true;
-    for (const row of this.rows) {
-      row.mounted = true;
-      void row.fetch(this.held);
-    }
+    for (const row of this.rows) row.mounted = true;
+    void Promise.all(this.rows.map((row) => row.fetch(this.held))).then(
+      this.markShown,
+      this.markShown,
+    );
     return true;
   }
 
@@ -61,7 +66,11 @@ export class PlaylistRowsState {
   };
 
   dispose(): void {
+    this.disposed = true;
     clearTimeout(this.timer);
     for (const row of this.rows) row.dispose();
+    // Replies still held go on to find their rows gone.
+    this.open();
+    this.markShown();
   }
 }

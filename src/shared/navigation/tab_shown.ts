@@ -13,22 +13,34 @@ export function useShownAgain(onShownAgain: () => void): void {
   }, [shown, onShownAgain]);
 }
 
+/** Work a tab's press started (its requests): `shown` settles once the tab shows its outcome. */
+export interface PressedWork {
+  readonly shown: PromiseLike<unknown>;
+}
+
+/** What a press listener answers: the work it has just started, or nothing. */
+export type PressAnswer = PressedWork | false | undefined | void;
+
 /**
  * The presses of one home shell tab's button, heard before the tab is shown. A listener answers
- * true when the press started something (requests), which the shell lets go out before it draws.
+ * the work the press started (requests), which the shell lets go out before it draws and does not
+ * hold back with work of its own.
  */
 export class TabPress {
-  private readonly listeners = new Set<() => boolean | void>();
+  private readonly listeners = new Set<() => PressAnswer>();
 
-  listen(listener: () => boolean | void): () => void {
+  listen(listener: () => PressAnswer): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** True when a listener started something. */
-  press(): boolean {
-    let started = false;
-    for (const listener of [...this.listeners]) if (listener() === true) started = true;
+  /** The work the listeners started; empty when none did. */
+  press(): PressedWork[] {
+    const started: PressedWork[] = [];
+    for (const listener of [...this.listeners]) {
+      const work = listener();
+      if (work) started.push(work);
+    }
     return started;
   }
 }
@@ -38,9 +50,9 @@ export const TabPressContext = createContext<TabPress | null>(null);
 /**
  * Calls `onPressed` when the button of the view's tab is pressed (a pointer down, or a click),
  * so the view can start what it will show before it is drawn. It may be called more than once;
- * it answers true when it has just started something.
+ * it answers the work it has just started, if any.
  */
-export function useTabPressed(onPressed: () => boolean | void): void {
+export function useTabPressed(onPressed: () => PressAnswer): void {
   const press = useContext(TabPressContext);
   const latest = useRef(onPressed);
   useEffect(() => {
