@@ -63,6 +63,20 @@ test.describe('pages over other screens', () => {
     });
   }
 
+  test('a page that opens takes the focus, and the screen below gives it up', async ({ page }) => {
+    await page.goto(app.url);
+    await page.locator('.thumbnail-card__tap').first().focus();
+    await open(page, '#/help_center');
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest('.nav-page')?.getAttribute('data-route'),
+        ),
+      )
+      .toBe('/help_center');
+    await expect(page.locator('.nav-shell')).toHaveAttribute('inert', '');
+  });
+
   test('a page under one that has opened is not drawn, and shows again as that one closes', async ({
     page,
   }) => {

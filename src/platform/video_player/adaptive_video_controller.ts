@@ -87,8 +87,9 @@ export class AdaptiveVideoController implements VideoPlayerController {
     const own: QualityOption[] = qualityOptions(muxedHeight, null);
     this.setQuality({ options: own, current: own[0] ?? null });
     // The menu fills in while the muxed stream plays; the preferred quality follows if it is higher.
-    // The manifest lookup waits for the first frame, so it does not hold that frame up.
-    void firstFrame(this.muxed.element).then(() => this.learnAdaptive(muxedHeight));
+    // The manifest lookup waits until the first frame is on screen: started at `loadeddata`, its
+    // request and parse held that frame up.
+    void firstFrameShown(this.muxed).then(() => this.learnAdaptive(muxedHeight));
   }
 
   play(): Promise<void> {
@@ -237,6 +238,28 @@ export class AdaptiveVideoController implements VideoPlayerController {
     this._quality = { ...this._quality, ...change };
     this.muxed.notifyListeners();
   }
+}
+
+/** A picture that is not drawn (a parked element) presents no frame; its menu fills in anyway. */
+const unshownFrameWaitMs = 1000;
+
+/**
+ * Resolves in the task after the element presents a frame (at most `unshownFrameWaitMs` after it
+ * has one to show), or once it has given up loading.
+ */
+async function firstFrameShown(muxed: HtmlVideoController): Promise<void> {
+  const video = muxed.element;
+  await firstFrame(video);
+  if (!video.error && !muxed.isDisposed) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      muxed.surface.nextFrame(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, unshownFrameWaitMs))),
+    ]);
+    clearTimeout(timer);
+  }
+  // A task of its own: work in the frame callback's turn holds back the callbacks after it.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 /** Resolves once the element has a frame to show, or has given up loading. */

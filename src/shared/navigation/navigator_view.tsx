@@ -65,9 +65,20 @@ function PageHost({ page, phase, isTop, covered, navigator }: PageHostProps) {
 
   useEffect(() => {
     const host = ref.current;
-    // A page that put the focus somewhere of its own (the search field) keeps it there.
-    if (isTop && host && !host.contains(document.activeElement))
-      host.focus({ preventScroll: true });
+    if (!isTop || !host) return;
+    // The focus moves once the page's first frame is drawn: moved in the tap, it forced the style
+    // and layout of the page being put in before the tap's own work (a video's start) could go on.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        // A page that put the focus somewhere of its own (the search field) keeps it there.
+        if (!host.contains(document.activeElement)) host.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [isTop]);
 
   const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {
