@@ -628,6 +628,25 @@ describe('the system media controls and the audio focus', () => {
     expect(audio.mediaSession.nowPlaying?.title).toBe(A.title);
   });
 
+  it('with a stored answer, the focus is taken as the sound starts: the video goes quiet then', async () => {
+    const video = { lost: 0, onFocusLost: () => video.lost++ };
+    audio.focus.request(video);
+    const e = engine({
+      apiService: {
+        getVideoStreamUrl: lookups.getVideoStreamUrl,
+        storedVideoStreamUrl: (id) => `https://media.example/stored-${id}`,
+      },
+    });
+    playerOf().holdLoads = true;
+    void e.play([A], 0);
+    await settle();
+    expect(video.lost).toBe(0);
+    playerOf().finishLoad();
+    await e.whenUnderway();
+    expect(video.lost).toBe(1);
+    expect(audio.focus.holder).toBe(e);
+  });
+
   it('a video that starts while an item loads keeps the sound', async () => {
     const e = engine();
     lookups.hold = true;

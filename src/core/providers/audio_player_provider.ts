@@ -227,12 +227,21 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     // The history's write and the redraws it sets off wait until the sound is under way.
     void underway.then(() => this._recordHistory(video));
     try {
-      // Taken now, so that a video pauses when the queue is asked for, not seconds later.
-      if (willPlay) this._audio.focus.request(this);
-      // The system's controls (and the artwork they fetch on this thread) wait as well, unless a
-      // lookup comes first: they must not show the item before this one meanwhile.
-      if (known) void underway.then(() => token === this._loadToken && this._showSession(video));
-      else this._showSession(video);
+      if (known) {
+        // The video's pause (its events and redraws) and the system's controls (with the artwork
+        // they fetch and decode on this thread) wait until the sound is under way: the video goes
+        // quiet as this sound starts.
+        void underway.then(() => {
+          if (token !== this._loadToken) return;
+          if (willPlay) this._audio.focus.request(this);
+          this._showSession(video);
+        });
+      } else {
+        // Taken now, so that a video pauses when the queue is asked for, not after the lookup;
+        // the controls must not show the item before this one meanwhile.
+        if (willPlay) this._audio.focus.request(this);
+        this._showSession(video);
+      }
       const source = known ?? (await this._sourceFor(video));
       if (token !== this._loadToken) return;
       if (!source) {
@@ -463,12 +472,14 @@ export class AudioPlayerProvider extends ChangeNotifier implements AudioFocusHol
     else this._startPlayback();
   }
 
-  /** `showSession` false: the load shows the system's controls itself, once the sound is under way. */
-  private _startPlayback(showSession = true): void {
+  /** `now` false: the load takes the focus and shows the system's controls itself. */
+  private _startPlayback(now = true): void {
     const video = this.currentVideo;
     if (!video) return;
-    this._audio.focus.request(this);
-    if (showSession) this._showSession(video);
+    if (now) {
+      this._audio.focus.request(this);
+      this._showSession(video);
+    }
     this._player.play().catch((error: unknown) => {
       debugLog(`AudioPlayerProvider play error: ${errorText(error)}`);
     });

@@ -407,17 +407,18 @@ describe('PlayerScreenState and the popup', () => {
 });
 
 describe('PlayerScreenState actions', () => {
-  it('"Play Audio" starts the queue, then pauses the video; its screen opens once the sound is under way', async () => {
+  it('"Play Audio" starts the queue; the video pauses and the screen opens once the sound is under way', async () => {
     const state = await opened('abcdefghijk');
     // The screen's code was asked for once the video had started.
     expect(w.audioScreenPrepared).toBe(1);
     const tapped = state.playAudio();
     expect(w.navigations).toEqual(['audio abcdefghijk (video playing: true)']);
-    expect(only().value.isPlaying).toBe(false);
     await settle();
     expect(w.navigations).toHaveLength(1);
+    expect(only().value.isPlaying).toBe(true);
     w.audioUnderway();
     await tapped;
+    expect(only().value.isPlaying).toBe(false);
     expect(w.navigations.at(-1)).toBe('push /audio_player abcdefghijk');
     expect(w.audio.map((v) => v.id)).toEqual(['abcdefghijk']);
   });
@@ -435,6 +436,9 @@ describe('PlayerScreenState actions', () => {
       const starting = state._initializePlayer();
       await vi.advanceTimersByTimeAsync(detailsWaitMs); // the details come anyway
       void state.playAudio();
+      w.audioUnderway();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(only().value.isPlaying).toBe(false);
       initialized();
       await vi.advanceTimersByTimeAsync(10);
       await starting;

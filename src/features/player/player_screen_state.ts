@@ -288,16 +288,18 @@ export class PlayerScreenState extends ChangeNotifier {
     const video = this._video;
     if (!video) return;
     const tap = ++this.audioTaps;
-    // The sound first: its fetch is then queued ahead of the video's pause events.
     const underway = this.deps.playAudio(video);
-    this._videoController?.pause();
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       underway,
       new Promise<void>((resolve) => (timer = setTimeout(resolve, audioScreenWaitMs))),
     ]);
     clearTimeout(timer);
-    if (!this.mounted || tap !== this.audioTaps) return;
+    // Paused as the sound starts (the queue takes the focus then): its pause events and redraws
+    // in the tap held the element's first events back.
+    if (!this.mounted) return;
+    this._videoController?.pause();
+    if (tap !== this.audioTaps) return;
     this.deps.openAudioScreen(video);
   }
 
