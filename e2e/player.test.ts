@@ -70,6 +70,18 @@ async function openPopup(page: Page) {
 }
 
 test.describe('player', () => {
+  test('with the popup code out of reach the video still plays and the app goes on', async ({
+    page,
+  }) => {
+    // As when the network goes after start-up: the popup's chunk cannot be fetched.
+    await page.route('**/assets/floating_player_view-*', (route) => route.abort());
+    await openFromFeed(page);
+    await expectPlaying(page);
+    await expect(page.getByText('Something went wrong')).toHaveCount(0);
+    await page.goBack();
+    await expect(feed(page)).toBeVisible();
+  });
+
   test('a feed card opens the player: the video plays, its details and actions show', async ({
     page,
   }) => {

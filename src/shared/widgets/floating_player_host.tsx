@@ -1,19 +1,33 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { debugLog, errorText } from '../../core/services/debug_log';
 
 // The popup's layer loads with the first player screen: before one has opened there can be no
 // popup, and start-up carries none of its code.
-const FloatingPlayerLayer = lazy(() =>
-  import('./floating_player_view').then((m) => ({ default: m.FloatingPlayerLayer })),
-);
-
-let wanted = false;
+let layer: ComponentType | null = null;
+let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
-/** Called by the player screen, which can open the popup: from then on its layer is drawn. */
-export function enableFloatingPlayer(): void {
-  if (wanted) return;
-  wanted = true;
+function notify(): void {
   for (const l of [...listeners]) l();
+}
+
+/**
+ * Called by the player screen, which can open the popup: from then on its layer is drawn. When
+ * its code cannot be fetched (the network gone since start-up) the app goes on without it, and
+ * the next player screen asks again.
+ */
+export function enableFloatingPlayer(): void {
+  if (layer || loading) return;
+  loading = import('./floating_player_view').then(
+    (m) => {
+      layer = m.FloatingPlayerLayer;
+      notify();
+    },
+    (error: unknown) => {
+      loading = null;
+      debugLog(`Floating player layer could not be loaded: ${errorText(error)}`);
+    },
+  );
 }
 
 function subscribe(listener: () => void): () => void {
@@ -23,15 +37,10 @@ function subscribe(listener: () => void): () => void {
 
 /** The popup player's place above every route. */
 export function FloatingPlayerHost() {
-  const on = useSyncExternalStore(
+  const Layer = useSyncExternalStore(
     subscribe,
-    () => wanted,
-    () => wanted,
+    () => layer,
+    () => layer,
   );
-  if (!on) return null;
-  return (
-    <Suspense fallback={null}>
-      <FloatingPlayerLayer />
-    </Suspense>
-  );
+  return Layer ? <Layer /> : null;
 }
