@@ -14,7 +14,10 @@ class FakeWorker extends EventTarget {
   postMessage(message: WorkerMessage): void {
     this.received.push(message);
     const reply = this.reply(message);
-    if (reply) setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })));
+    // Answered before any timer can run: the factory's open timeout then fires only for a worker
+    // that never answers, however slow the machine.
+    if (reply)
+      queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: reply })));
   }
   terminate(): void {
     this.terminated = true;
