@@ -25,7 +25,9 @@ export interface WebVideoPlayersOptions {
 
 /** Controllers over `HTMLVideoElement`s. */
 export class WebVideoPlayers implements VideoPlayers {
-  constructor(private readonly options: WebVideoPlayersOptions) {}
+  constructor(private readonly options: WebVideoPlayersOptions) {
+    warmMediaStyles();
+  }
 
   network(url: string, options?: NetworkVideoOptions): VideoPlayerController {
     const controller = new HtmlVideoController({ kind: 'network', url }, this.options);
@@ -297,4 +299,19 @@ function park(video: HTMLVideoElement, parking?: () => HTMLElement): void {
     box = defaultParking;
   }
   box.append(video);
+}
+
+/**
+ * The browser reads its own large stylesheet for media elements the first time one is drawn
+ * (a few milliseconds in Chromium): an unseen element is drawn once as the players load, so
+ * that this does not happen in the frame of the first video's tap.
+ */
+function warmMediaStyles(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const video = document.createElement('video');
+  video.setAttribute('aria-hidden', 'true');
+  video.style.cssText =
+    'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+  document.body.append(video);
+  requestAnimationFrame(() => setTimeout(() => video.remove(), 0));
 }
