@@ -28,6 +28,23 @@ test.describe('page addresses', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a page whose code cannot be fetched says to check the connection, with the way back', async ({
+    page,
+  }) => {
+    // As when the network goes after start-up, before the page was first opened.
+    await page.route('**/assets/shorts_screen-*', (route) => route.abort());
+    await page.goto('./');
+    await expect(homeTab(page)).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/shorts'));
+    const shorts = routePage(page, '/shorts');
+    await expect(shorts.getByRole('alert')).toHaveText(
+      'This page could not be shown. Check your connection and try again.Go back',
+    );
+    await shorts.getByRole('button', { name: 'Go back' }).click();
+    await expect(shorts).toHaveCount(0);
+    await expect(homeTab(page)).toBeVisible();
+  });
+
   test('#/player?arg=abc opens the player over the shell; back returns to it', async ({ page }) => {
     const errors = watchErrors(page);
     await page.goto('./#/player?arg=abc');

@@ -14,14 +14,21 @@ interface Props {
 
 interface State {
   failed: boolean;
+  /** The view's code could not be fetched: the network, not the view, is at fault. */
+  unreachable: boolean;
 }
+
+// What browsers say when a chunk of the app cannot be fetched.
+const codeFetchFailure =
+  /dynamically imported module|Unable to preload CSS|Importing a module script failed/i;
 
 /** One view (a page, a tab) that fails to load or render is replaced, not the whole app. */
 export class ViewErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false };
+  override state: State = { failed: false, unreachable: false };
 
-  static getDerivedStateFromError(): State {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): State {
+    const unreachable = error instanceof Error && codeFetchFailure.test(error.message);
+    return { failed: true, unreachable };
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
@@ -30,14 +37,18 @@ export class ViewErrorBoundary extends Component<Props, State> {
 
   private readonly act = () => {
     if (this.props.onAction) this.props.onAction();
-    else this.setState({ failed: false });
+    else this.setState({ failed: false, unreachable: false });
   };
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
       <div className="view-failed" role="alert">
-        <p>{this.props.message}</p>
+        <p>
+          {this.state.unreachable
+            ? `${this.props.message} Check your connection and try again.`
+            : this.props.message}
+        </p>
         <button type="button" onClick={this.act}>
           {this.props.actionLabel}
         </button>
