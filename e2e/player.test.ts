@@ -82,6 +82,23 @@ test.describe('player', () => {
     await expect(feed(page)).toBeVisible();
   });
 
+  test('with the network gone after the feed showed, the player says there is no connection', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(app.url);
+    await expect(feed(page)).toHaveAttribute('data-count', '10', opening);
+    // The first card's stream address is looked up while it shows; the picture never loads.
+    await expect.poll(playerRequests, opening).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await feed(page).locator('.thumbnail-card').first().locator('.thumbnail-card__tap').click();
+    await expect(playerBox(page).getByRole('alert')).toContainText(
+      /no connection|Could not load video stream/,
+      opening,
+    );
+    await expect(playerBox(page)).not.toContainText('gave no playable video');
+  });
+
   test('a feed card opens the player: the video plays, its details and actions show', async ({
     page,
   }) => {

@@ -277,7 +277,10 @@ function errorText(video: HTMLVideoElement): string | null {
     case MediaError.MEDIA_ERR_DECODE:
       return 'The video could not be decoded.';
     default:
-      return 'The video could not be loaded: its address gave no playable video.';
+      // A browser gives the same code when the first request fails for want of a network.
+      return navigator.onLine
+        ? 'The video could not be loaded: its address gave no playable video.'
+        : 'The video could not be loaded: there is no connection.';
   }
 }
 
