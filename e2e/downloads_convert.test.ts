@@ -144,6 +144,13 @@ test.describe('1080p downloads', () => {
             return tasks.find((t) => t.taskId === id)?.progress ?? 0;
           })
           .toBeGreaterThanOrEqual(where === 'video' ? 10 : 60);
+        // And the stored task list has those bytes: its write follows the bytes' own.
+        await expect
+          .poll(async () => {
+            const saved = await app.evaluate((id) => window.harness.storedReceived(id), id);
+            return saved[where === 'video' ? 0 : 1] ?? 0;
+          })
+          .toBeGreaterThan(0);
       }
       await app.reload();
       await openHarness(app);

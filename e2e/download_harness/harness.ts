@@ -222,6 +222,16 @@ const harness: Harness = {
     for await (const [name] of entries) names.push(name);
     return names.sort();
   },
+  async storedReceived(taskId) {
+    const { IdbTaskStore } = await import('../../src/platform/downloads/idb_task_store');
+    const store = await IdbTaskStore.open();
+    try {
+      const record = (await store.all()).find((r) => r.taskId === taskId);
+      return record ? [record.received, ...(record.parts ?? []).map((p) => p.received)] : [];
+    } finally {
+      store.close();
+    }
+  },
   async partSizes() {
     const root = await navigator.storage.getDirectory();
     const staging = await root.getDirectoryHandle('.downloads', { create: true });

@@ -69,6 +69,8 @@ export interface Harness {
   letGoTaskList(): Promise<void>;
   /** Resolves once no worker of any tab holds the download manager's lock. */
   managerLockFree(): Promise<void>;
+  /** The bytes the stored task list holds as saved, per part (what a reload resumes from). */
+  storedReceived(taskId: string): Promise<number[]>;
   /** The lengths of the partial files that can be read now (none being written). */
   partSizes(): Promise<number[]>;
   /** A file's bytes, base64. */
