@@ -78,6 +78,14 @@ test.describe('player', () => {
     await openFromFeed(page);
     await expectPlaying(page);
     await expect(page.getByText('Something went wrong')).toHaveCount(0);
+    // "Popup" cannot take the video out of sight into a popup that cannot be drawn.
+    await page.getByRole('button', { name: 'Popup' }).click();
+    await expect(
+      page.getByText('The popup could not be opened. Check your connection and try again.'),
+    ).toBeVisible();
+    await expect(playerPage(page)).toBeVisible();
+    await expect(popup(page)).toHaveCount(0);
+    await expectPlaying(page);
     await page.goBack();
     await expect(feed(page)).toBeVisible();
   });

@@ -171,7 +171,7 @@ function Details({ state, video }: { state: PlayerScreenState; video: VideoModel
       </section>
       <nav className="player-actions" aria-label="Video actions">
         <Action icon={addCircleOutline} label="Save" onTap={() => void state.save()} />
-        <Action icon={tvOutline} label="Popup" onTap={() => state.popup()} />
+        <Action icon={tvOutline} label="Popup" onTap={() => void state.popup()} />
         <Action icon={headset} label="Play Audio" onTap={() => state.playAudio()} />
         <Action
           icon={shareSocial}

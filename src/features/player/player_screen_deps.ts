@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import { SavedVideosRepositoryImpl } from '../../core/repositories/saved_videos_repository';
 import { ApiService } from '../../core/services/api_service';
 import { FloatingPlayerManager } from '../../core/services/floating_player_manager';
+import { floatingPlayerReady } from '../../shared/widgets/floating_player_host';
 import { PreferencesService } from '../../core/services/preferences_service';
 import type { HistoryProvider } from '../me/providers/history_provider';
 import type { TrendingProvider } from '../home/providers/trending_provider';
@@ -40,6 +41,7 @@ export function appPlayerScreenDeps(holders: PlayerScreenHolders): PlayerScreenD
     earlyStart: takeEarlyStart,
     holdLookupsAhead: holdLookupsAheadWhileOpen,
     floating: FloatingPlayerManager.instance,
+    floatingReady: floatingPlayerReady,
     floatingContext: () => ({
       screen: screenMetrics,
       push: (name, argument) => navigator.push(name, argument),

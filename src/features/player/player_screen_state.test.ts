@@ -86,6 +86,7 @@ function world(): World {
     defaultQuality: () => '1080p',
     players: async () => w.players,
     floating: w.floating,
+    floatingReady: () => Promise.resolve(true),
     floatingContext: () => ({
       screen: () => ({ width: 412, height: 915, bottomInset: 0 }),
       push: (name, arg) => w.navigations.push(`push ${name} ${String(arg)}`),
@@ -347,7 +348,7 @@ describe('PlayerScreenState start-up', () => {
 describe('PlayerScreenState and the popup', () => {
   async function popupShowing(id: string) {
     const first = await opened(id);
-    first.popup();
+    await first.popup();
     first.dispose();
     return only();
   }
@@ -397,9 +398,22 @@ describe('PlayerScreenState and the popup', () => {
     expect(w.players.created).toHaveLength(2);
   });
 
+  it('"Popup" with the popup out of reach says so and keeps the video here', async () => {
+    const state = await opened('abcdefghijk');
+    w.deps.floatingReady = () => Promise.resolve(false);
+    await state.popup();
+    expect(w.messages).toEqual([
+      { text: 'The popup could not be opened. Check your connection and try again.' },
+    ]);
+    expect(w.navigations).toEqual([]);
+    expect(w.floating.overlayEntry).toBeNull();
+    expect(state._videoController).toBe(only());
+    expect(only().value.isPlaying).toBe(true);
+  });
+
   it('"Popup" before the video is ready asks to wait and stays', async () => {
     const state = new PlayerScreenState('abcdefghijk', w.deps);
-    state.popup();
+    await state.popup();
     expect(w.messages).toEqual([{ text: 'Video is loading, please wait.' }]);
     expect(w.navigations).toEqual([]);
     expect(w.floating.overlayEntry).toBeNull();

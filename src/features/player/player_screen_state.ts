@@ -47,6 +47,8 @@ export interface PlayerScreenDeps {
   holdLookupsAhead?: (videoId: string) => () => void;
   floating: FloatingPlayerManager;
   floatingContext(): FloatingPlayerContext;
+  /** Whether the popup's layer can be drawn (its code may not be fetched offline). */
+  floatingReady(): Promise<boolean>;
   addToHistory(video: VideoModel): void;
   autoPlayVideos(): boolean;
   /** The trending feed's current list. */
@@ -263,14 +265,26 @@ export class PlayerScreenState extends ChangeNotifier {
     }
   }
 
-  /** "Popup": the popup takes the running controller; this screen closes. */
-  popup(): void {
+  /**
+   * "Popup": the popup takes the running controller; this screen closes. A popup that cannot be
+   * drawn (its code out of reach) would take the video out of sight: the video stays here.
+   */
+  async popup(): Promise<void> {
     const controller = this._videoController;
     const video = this._video;
     if (!controller || !video || this._isLoading) {
       this.deps.showMessage({ text: 'Video is loading, please wait.' });
       return;
     }
+    if (!(await this.deps.floatingReady())) {
+      if (this.mounted) {
+        this.deps.showMessage({
+          text: 'The popup could not be opened. Check your connection and try again.',
+        });
+      }
+      return;
+    }
+    if (!this.mounted || this._videoController !== controller) return;
     this.setState(() => {
       this._videoController = null;
       this._controlsOptions = null;

@@ -18,7 +18,10 @@ function notify(): void {
  */
 export function enableFloatingPlayer(): void {
   if (layer || loading) return;
-  loading = import('./floating_player_view').then(
+  // Held apart from its handlers: the build wraps `import(…).then(…)` whole, so a stylesheet of
+  // the chunk that fails to load would reject past them and leave the load pending for good.
+  const code = import('./floating_player_view');
+  loading = code.then(
     (m) => {
       layer = m.FloatingPlayerLayer;
       notify();
@@ -28,6 +31,13 @@ export function enableFloatingPlayer(): void {
       debugLog(`Floating player layer could not be loaded: ${errorText(error)}`);
     },
   );
+}
+
+/** Whether the popup can be drawn: its layer's code is in, or arrives now. */
+export async function floatingPlayerReady(): Promise<boolean> {
+  enableFloatingPlayer();
+  await loading;
+  return layer !== null;
 }
 
 function subscribe(listener: () => void): () => void {
