@@ -172,7 +172,11 @@ test('a stream that breaks off while playing shows as failed, and retry plays on
   await open(page);
   await run(page, 'play', [playable[0]]);
   const failed = await until(page, (s) => s.failure !== null);
-  expect(failed.failure).toMatch(/stopped loading|cannot be played/);
+  // Broken off before the element had read the clip's header, the element tells no reason; the
+  // player then asks the address itself, is refused like every later request, and says so.
+  expect(failed.failure).toMatch(
+    /stopped loading|cannot be played|refused the audio stream \(HTTP 503\)/,
+  );
   expect(failed.playing).toBe(false);
   expect(failed.current).toBe(playable[0]);
 
