@@ -63,23 +63,15 @@ function PageHost({ page, phase, isTop, covered, navigator }: PageHostProps) {
     return () => clearTimeout(timer);
   }, [navigator, page, phase]);
 
+  const settled = phase === 'shown';
   useEffect(() => {
     const host = ref.current;
-    if (!isTop || !host) return;
-    // The focus moves once the page's first frame is drawn: moved in the tap, it forced the style
-    // and layout of the page being put in before the tap's own work (a video's start) could go on.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        // A page that put the focus somewhere of its own (the search field) keeps it there.
-        if (!host.contains(document.activeElement)) host.focus({ preventScroll: true });
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [isTop]);
+    if (!isTop || !settled || !host) return;
+    // The focus moves once the page has slid in: while it enters, a video's start is loading
+    // and the focus's work (the style of the page, focus listeners) would hold it back.
+    // A page that put the focus somewhere of its own (the search field) keeps it there.
+    if (!host.contains(document.activeElement)) host.focus({ preventScroll: true });
+  }, [isTop, settled]);
 
   const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) navigator.transitionEnded(page.id);
