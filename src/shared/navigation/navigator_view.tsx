@@ -1,4 +1,13 @@
-import { Suspense, useEffect, useMemo, useRef, type AnimationEvent, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type AnimationEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useNotifier } from '../../core/state/use_notifier';
 import type { AppNavigator, NavPage } from './app_navigator';
 import { ViewErrorBoundary } from '../widgets/view_error_boundary';
@@ -25,11 +34,17 @@ export function NavigatorView({ navigator, home, children }: Props) {
   // Pages are opaque: a page under one that has finished entering is not drawn, so a video's
   // controls or a spinner down there cost no frames. (The shell stays, for its tabs' sake.)
   const cover = rendered.findLastIndex((p) => p.phase === 'shown');
+  // The shell turns inert once a page has slid in over it: made inert in the tap, its whole
+  // tree was restyled in the frame before a tapped video could start loading. Until then a
+  // blocker takes the taps and the focus leaves it.
+  const shellCovered = pages.some((p) => p.phase === 'shown');
+  const shell = useRef<HTMLDivElement>(null);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-shell" inert={topId !== null}>
+      <div ref={shell} className="nav-shell" inert={shellCovered}>
         {home}
       </div>
+      {topId !== null && !shellCovered && <ShellBlocker shell={shell} />}
       {rendered.map((page, index) => (
         <PageHost
           key={page.id}
@@ -43,6 +58,15 @@ export function NavigatorView({ navigator, home, children }: Props) {
       {children}
     </NavigatorContext.Provider>
   );
+}
+
+/** Over the shell while the first page above it enters: no tap or key reaches the shell. */
+function ShellBlocker({ shell }: { shell: RefObject<HTMLDivElement | null> }) {
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && shell.current?.contains(focused)) focused.blur();
+  }, [shell]);
+  return <div className="nav-blocker" aria-hidden="true" />;
 }
 
 interface PageHostProps {
