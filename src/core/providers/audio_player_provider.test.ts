@@ -100,6 +100,16 @@ beforeEach(() => {
 
 afterEach(() => setDebugLogSink(undefined));
 
+/** An engine whose every item has its stream address stored, as after a look-up ahead. */
+function engineWithStoredAnswers(): AudioPlayerProvider {
+  return engine({
+    apiService: {
+      getVideoStreamUrl: lookups.getVideoStreamUrl,
+      storedVideoStreamUrl: (id) => `https://media.example/stored-${id}`,
+    },
+  });
+}
+
 describe('starting a queue', () => {
   it.each([
     [7, 2],
@@ -555,12 +565,7 @@ describe('whenUnderway', () => {
       shown.push(item?.title ?? 'none');
       setNowPlaying(item);
     };
-    const e = engine({
-      apiService: {
-        getVideoStreamUrl: lookups.getVideoStreamUrl,
-        storedVideoStreamUrl: (id) => `https://media.example/stored-${id}`,
-      },
-    });
+    const e = engineWithStoredAnswers();
     playerOf().holdLoads = true;
     void e.play([A], 0);
     // The artwork is fetched and decoded on the page's thread: not while the sound starts.
@@ -631,12 +636,7 @@ describe('the system media controls and the audio focus', () => {
   it('with a stored answer, the focus is taken as the sound starts: the video goes quiet then', async () => {
     const video = { lost: 0, onFocusLost: () => video.lost++ };
     audio.focus.request(video);
-    const e = engine({
-      apiService: {
-        getVideoStreamUrl: lookups.getVideoStreamUrl,
-        storedVideoStreamUrl: (id) => `https://media.example/stored-${id}`,
-      },
-    });
+    const e = engineWithStoredAnswers();
     playerOf().holdLoads = true;
     void e.play([A], 0);
     await settle();

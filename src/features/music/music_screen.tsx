@@ -10,6 +10,7 @@ import { musicHomeSections } from './music_tables';
 import { PlaylistRowsState } from './playlist_rows_state';
 import { ChartsTab, MoodsTab, MusicHomeTab, NewReleasesTab } from './music_tabs';
 import './music.css';
+import '../../shared/widgets/round_button.css';
 
 const tabViews = [MusicHomeTab, NewReleasesTab, ChartsTab, MoodsTab];
 
@@ -63,7 +64,7 @@ export function MusicScreen() {
         <h1 className="music-screen__title">Music</h1>
         <button
           type="button"
-          className="music-screen__icon-button"
+          className="round-button"
           aria-label="My Files"
           onClick={() => navigator.push('/library')}
         >

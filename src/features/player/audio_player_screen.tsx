@@ -25,6 +25,7 @@ import { useNotifierKeyLater } from '../../core/state/use_notifier_key_later';
 import { MessageBar } from '../../shared/messages/message_bar';
 import { useNavigator } from '../../shared/navigation/navigator_context';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
+import { nowPlayingKey } from '../../shared/widgets/now_playing_key';
 import { SvgIcon } from '../../shared/widgets/svg_icon';
 import { useCachedImage } from '../../shared/widgets/use_cached_image';
 import { whenIdle } from '../../shared/widgets/when_idle';
@@ -223,7 +224,7 @@ const _PlayerView = memo(function PlayerView({
   favorites,
 }: ViewProps & { favorites: FavoritesProvider }) {
   useNotifier(favorites);
-  useNotifierKeyLater(engine, () => playerKey(engine));
+  useNotifierKeyLater(engine, () => nowPlayingKey(engine));
   const video = engine.currentVideo;
   const active = engine.isPlaying && !engine.isLoading;
   const failure = engine.failure;
@@ -264,19 +265,6 @@ const _PlayerView = memo(function PlayerView({
     </div>
   );
 });
-
-function playerKey(engine: AudioPlayerProvider): string {
-  const v = engine.currentVideo;
-  return [
-    v?.id,
-    v?.title,
-    v?.channelTitle,
-    v?.thumbnailUrl,
-    engine.isLoading,
-    engine.isPlaying,
-    engine.failure?.message ?? '',
-  ].join('\u0000');
-}
 
 const _Artwork = function Artwork({ url, active }: { url: string; active: boolean }) {
   const image = useCachedImage(url);

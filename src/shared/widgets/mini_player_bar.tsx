@@ -15,6 +15,7 @@ import type { AppNavigator } from '../navigation/app_navigator';
 import { useNavigator } from '../navigation/navigator_context';
 import { CircularProgress } from './circular_progress';
 import { close, musicalNote, pause, play, playSkipBack, playSkipForward } from './shell_icons';
+import { nowPlayingKey } from './now_playing_key';
 import { SvgIcon } from './svg_icon';
 import { useCachedImage } from './use_cached_image';
 import './mini_player_bar.css';
@@ -165,18 +166,7 @@ function shellCovered(navigator: AppNavigator): boolean {
 }
 
 function barKey(engine: AudioPlayerProvider): string {
-  if (!engine.hasAudio) return '';
-  const v = engine.currentVideo;
-  return [
-    engine.currentIndex,
-    v?.id,
-    v?.title,
-    v?.channelTitle,
-    v?.thumbnailUrl,
-    engine.isLoading,
-    engine.isPlaying,
-    engine.failure?.message ?? '',
-  ].join('\u0000');
+  return engine.hasAudio ? `${engine.currentIndex}\u0000${nowPlayingKey(engine)}` : '';
 }
 
 const _ProgressBar = function ProgressBar({
