@@ -33,9 +33,13 @@ test('shows the sections, the adult grid at first, and hides it for this visit o
   page,
 }) => {
   await openSites(page);
-  // The title is centred on the bar, not in the room the back button leaves.
-  const title = (await sites(page).locator('ion-title').boundingBox())!;
-  expect(title.x + title.width / 2).toBeCloseTo(page.viewportSize()!.width / 2, 0);
+  // The title is centred on the bar, not in the room the back button leaves; polled, as the
+  // page may still be sliding in.
+  const titleCentre = async () => {
+    const title = (await sites(page).locator('ion-title').boundingBox())!;
+    return Math.round(title.x + title.width / 2);
+  };
+  await expect.poll(titleCentre).toBe(Math.round(page.viewportSize()!.width / 2));
   const favorite = sites(page).getByRole('list', { name: 'Favorite sites' });
   await expect(favorite.getByRole('listitem')).toHaveText([
     'YouTube',
