@@ -95,6 +95,24 @@ test.describe('shorts', () => {
     await expectPlaying(page, 4);
   });
 
+  test('the comments sheet keeps its keys: the arrows leave the feed be, Escape closes it', async ({
+    page,
+  }) => {
+    await openShorts(page);
+    await shortPage(page, 0).getByRole('button', { name: 'Comments' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comments' });
+    await expect(sheet).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(pager(page)).toHaveAttribute('data-current', '0');
+    // The focus is back on the button, inside the feed: its keys page it again.
+    await expect(shortPage(page, 0).getByRole('button', { name: 'Comments' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(pager(page)).toHaveAttribute('data-current', '1');
+  });
+
   test('near the end a batch is added; "Refresh feed" shows the spinner, then a new feed', async ({
     page,
   }) => {
