@@ -76,12 +76,17 @@ export async function lookupsAheadMayRun(): Promise<void> {
   for (let hold = lookupHold().hold; hold; hold = lookupHold().hold) await hold.released;
 }
 
+/** The longest a started video holds its screen's drawing back. */
+const drawWaitMs = 50;
+
 /**
  * At the tap that opens a video, beside the screen's own code: the video player's code and the
  * stream lookup start, so the screen finds the answer (shared by id) waiting or under way. With
- * the answer stored and the player's code loaded, the video itself starts loading at once.
+ * the answer stored and the player's code loaded, the video itself starts loading at once, and
+ * the promise returned says when its screen may be drawn: the browser begins the fetch in a task
+ * of its own, which the screen's render and first frame would come before.
  */
-export function preparePlayer(videoId: string): void {
+export function preparePlayer(videoId: string): Promise<void> | void {
   loadedPlayers().load();
   dropEarlyStart();
   // A screen that does not come lets the lookups go again.
@@ -108,6 +113,14 @@ export function preparePlayer(videoId: string): void {
     controller,
     timer: setTimeout(dropEarlyStart, earlyStartLifetimeMs),
   };
+  // Its screen is drawn once the fetch has begun, at the latest after a few frames.
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, drawWaitMs);
+    void controller.loadStarted().then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The controller started at the tap for `videoId`, now the caller's; null when there is none. */

@@ -92,6 +92,10 @@ export class AdaptiveVideoController implements VideoPlayerController {
     void firstFrameShown(this.muxed).then(() => this.learnAdaptive(muxedHeight));
   }
 
+  loadStarted(): Promise<void> {
+    return this.muxed.loadStarted();
+  }
+
   play(): Promise<void> {
     return this.muxed.play();
   }

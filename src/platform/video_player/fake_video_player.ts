@@ -37,6 +37,13 @@ export class FakeVideoController implements VideoPlayerController {
     };
   }
 
+  /** When the fetch counts as begun (at once by default). */
+  fetchBegun: Promise<void> = Promise.resolve();
+
+  loadStarted(): Promise<void> {
+    return this.fetchBegun;
+  }
+
   async initialize(): Promise<void> {
     this.initializeCalls++;
     await Promise.resolve();

@@ -84,6 +84,11 @@ export interface VideoPlayerController {
   readonly qualities?: VideoQualities;
   /** Loads the source until its size and duration are known; rejects with `VideoPlayerError`. */
   initialize(): Promise<void>;
+  /**
+   * Resolves once the platform has begun fetching the source `initialize` set (at once where it
+   * cannot tell), or the controller failed or was disposed; never rejects.
+   */
+  loadStarted(): Promise<void>;
   /** Resolves when playback has started; rejects with `VideoPlayerError` when it cannot. */
   play(): Promise<void>;
   pause(): void;

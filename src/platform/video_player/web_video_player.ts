@@ -72,6 +72,9 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
   private objectUrl: string | null = null;
   private initializing: Promise<void> | null = null;
   private _disposed = false;
+  /** The element's load algorithm has begun fetching (its `loadstart`), failed, or was let go. */
+  private markLoadStarted!: () => void;
+  private readonly started = new Promise<void>((resolve) => (this.markLoadStarted = resolve));
 
   constructor(
     readonly source: VideoSource,
@@ -85,6 +88,8 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
     this.element = video;
     for (const name of watchedEvents) video.addEventListener(name, this.onEvent);
     video.addEventListener('play', this.onPlay);
+    video.addEventListener('loadstart', this.markLoadStarted, { once: true });
+    video.addEventListener('error', this.markLoadStarted, { once: true });
     park(video, options.parking);
     this.surface = {
       attachTo: (host) => {
@@ -116,6 +121,10 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
   initialize(): Promise<void> {
     this.initializing ??= this.load();
     return this.initializing;
+  }
+
+  loadStarted(): Promise<void> {
+    return this.started;
   }
 
   async play(): Promise<void> {
@@ -174,6 +183,9 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
     this.options.focus?.abandon(this);
     video.removeEventListener('play', this.onPlay);
     for (const name of watchedEvents) video.removeEventListener(name, this.onEvent);
+    video.removeEventListener('loadstart', this.markLoadStarted);
+    video.removeEventListener('error', this.markLoadStarted);
+    this.markLoadStarted();
     video.removeAttribute('src');
     video.load(); // drops the connection and the decoder
     video.remove();
@@ -232,6 +244,7 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
   }
 
   private fail(message: string): void {
+    this.markLoadStarted();
     this._value = { ...this._value, errorDescription: message, isPlaying: false };
     this.emit();
   }

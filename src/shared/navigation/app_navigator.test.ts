@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaylistModel } from '../../core/models/playlist_model';
 import { VideoModel } from '../../core/models/video_model';
 import { AppNavigator } from './app_navigator';
+import { AppRouter } from './app_router';
 import type { HistoryPort } from './history_port';
 import { testVideo as video } from '../../../test/support/test_video';
 
@@ -215,6 +216,70 @@ describe('AppNavigator push and pop', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('AppNavigator and a page whose preparation holds its drawing', () => {
+  /** Routes to `/player` whose preparation resolves when the test says so. */
+  function heldPlayerRoutes() {
+    const releases: Array<(fail?: boolean) => void> = [];
+    const real = AppRouter.generateRoute.bind(AppRouter);
+    vi.spyOn(AppRouter, 'generateRoute').mockImplementation((name, argument) => {
+      const route = real(name, argument);
+      if (name !== '/player') return route;
+      return {
+        ...route,
+        prepare: () =>
+          new Promise<void>((resolve, reject) =>
+            releases.push((fail) => (fail ? reject(new Error('gone')) : resolve())),
+          ),
+      };
+    });
+    return releases;
+  }
+
+  function counted(nav: AppNavigator) {
+    const seen = { count: 0 };
+    nav.addListener(() => seen.count++);
+    return seen;
+  }
+
+  it.each([
+    ['push', (nav: AppNavigator) => nav.push('/player', 'a')],
+    ['pushReplacement', (nav: AppNavigator) => nav.pushReplacement('/player', 'a')],
+  ])('%s: the page and its entry are there at once, told once it may be drawn', async (_, go) => {
+    const releases = heldPlayerRoutes();
+    const { nav, history } = started();
+    const seen = counted(nav);
+    expect(go(nav)).toBe(true);
+    expect(names(nav)).toEqual(['/player']);
+    expect(history.hashes).toEqual(['', '#/player?arg=a']);
+    await Promise.resolve();
+    expect(seen.count).toBe(0);
+    releases[0]();
+    await vi.waitFor(() => expect(seen.count).toBe(1));
+  });
+
+  it('is told at once when its preparation fails', async () => {
+    const releases = heldPlayerRoutes();
+    const { nav } = started();
+    const seen = counted(nav);
+    nav.push('/player', 'a');
+    releases[0](true);
+    await vi.waitFor(() => expect(seen.count).toBe(1));
+  });
+
+  it('tells a change meanwhile at once, and not again when the preparation ends', async () => {
+    const releases = heldPlayerRoutes();
+    const { nav } = started();
+    const seen = counted(nav);
+    nav.push('/player', 'a');
+    nav.push('/settings');
+    expect(seen.count).toBe(1);
+    expect(names(nav)).toEqual(['/player', '/settings']);
+    releases[0]();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen.count).toBe(1);
   });
 });
 

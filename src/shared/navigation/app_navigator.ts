@@ -189,7 +189,7 @@ export class AppNavigator extends ChangeNotifier {
   push(name: string, argument?: unknown): boolean {
     const route = this.resolve(name, argument);
     if (!route) return false;
-    prepare(route);
+    const ready = prepare(route);
     const depth = (this.top?.depth ?? 0) + 1;
     const id = this.newId();
     this.forgetFrom(depth);
@@ -197,7 +197,7 @@ export class AppNavigator extends ChangeNotifier {
     this.stack.push({ id, depth, route, phase: 'entering' });
     this.write(id, 'push', this.entryState(id, depth, route), formatRouteAddress(name, argument));
     this.updateGuard();
-    this.notifyListeners();
+    this.notifyOnceDrawable(ready);
     return true;
   }
 
@@ -207,7 +207,7 @@ export class AppNavigator extends ChangeNotifier {
     if (!replaced) return this.push(name, argument);
     const route = this.resolve(name, argument);
     if (!route) return false;
-    prepare(route);
+    const ready = prepare(route);
     const id = this.newId();
     const depth = replaced.depth;
     // The entry to replace is the page's own, under its guard.
@@ -224,8 +224,25 @@ export class AppNavigator extends ChangeNotifier {
       formatRouteAddress(name, argument),
     );
     this.updateGuard();
-    this.notifyListeners();
+    this.notifyOnceDrawable(ready);
     return true;
+  }
+
+  /**
+   * Tells the listeners of a pushed page once what its preparation started is under way (a
+   * tapped video's fetch): drawn in the tap, the page's render and first frame ran before the
+   * browser's task that begins the fetch. A change told meanwhile has drawn the page already.
+   */
+  private notifyOnceDrawable(ready: Promise<void> | undefined): void {
+    if (!ready) {
+      this.notifyListeners();
+      return;
+    }
+    const version = this.version;
+    const notify = () => {
+      if (this.version === version) this.notifyListeners();
+    };
+    void ready.then(notify, notify);
   }
 
   /** Closes the top page. False when only the home shell is left. */
@@ -540,11 +557,15 @@ export class AppNavigator extends ChangeNotifier {
   }
 }
 
-/** A head start only: a preparation that fails leaves the page to load as it would. */
-function prepare(route: AppRoute): void {
+/**
+ * A head start only: a preparation that fails leaves the page to load as it would. Resolves when
+ * the page may be drawn; undefined for at once.
+ */
+function prepare(route: AppRoute): Promise<void> | undefined {
   try {
-    route.prepare();
+    return route.prepare() ?? undefined;
   } catch (e) {
     console.debug(`No head start for ${route.name}`, e);
+    return undefined;
   }
 }

@@ -30,8 +30,11 @@ export interface AppRoute {
   readonly argument: unknown;
   readonly page: RoutePage;
   build(): ReactElement;
-  /** Starts what the page needs first (its code, its first lookup), at the tap that opens it. */
-  prepare(): void;
+  /**
+   * Starts what the page needs first (its code, its first lookup), at the tap that opens it.
+   * A promise says when the page may be drawn (its drawing would hold back what was started).
+   */
+  prepare(): Promise<void> | void;
 }
 
 /** A route was asked for with an argument of the wrong shape: the caller is at fault. */

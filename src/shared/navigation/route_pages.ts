@@ -58,11 +58,11 @@ export const routePages = {
   UnknownRoutePage,
 };
 
-/** What a page needs first, started at the tap that opens it. */
-export function preparePage(page: { kind: string; videoId?: string }): void {
+/** What a page needs first, started at the tap that opens it; resolves when it may be drawn. */
+export function preparePage(page: { kind: string; videoId?: string }): Promise<void> | void {
   if (page.kind === 'player') {
     void routePages.PlayerScreen.preload();
-    preparePlayer(page.videoId ?? '');
+    return preparePlayer(page.videoId ?? '');
   } else if (page.kind === 'audio_player') {
     void routePages.AudioPlayerScreen.preload();
   }
