@@ -9,6 +9,7 @@ import { buildRootScope } from './core/di/root_holders';
 import { RootScopeProvider, type RootScope } from './core/state/root_scope';
 import { applySettingsOverrides } from './core/config/settings';
 import { KorvelaApp } from './korvela_app';
+import { lookupsAheadMayRun } from './features/player/player_warmup';
 import { AppErrorBoundary } from './app_error_boundary';
 import { showStartupError } from './startup_error';
 import { showOpenElsewhere } from './open_elsewhere';
@@ -24,13 +25,26 @@ function readEmbeddedSettings(): unknown {
   }
 }
 
+/** The first seconds of a first visit (the feed, its pictures, a first video) come first. */
+const offlineCopyDelayMs = 5000;
+
+/**
+ * The offline copy's download (the whole app, about 5 MB) shared the connection and the server
+ * with a first visit's feed and first video, whose start it held back; it waits a few seconds,
+ * and while a video opens or is open.
+ */
+async function offlineCopyMayStart(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, offlineCopyDelayMs));
+  await lookupsAheadMayRun();
+}
+
 /**
  * Start-up, in order; the inline splash stays until the home shell's first frame removes it.
  * The locator only records builders, so it is set up first: the services then find the platform.
  */
 async function main(): Promise<void> {
   applySettingsOverrides(readEmbeddedSettings());
-  const platform = createWebPlatform();
+  const platform = createWebPlatform({ offlineCopyMayStart });
   setupLocator(platform);
   await PreferencesService.init();
   if ((await instanceState) === 'elsewhere') {

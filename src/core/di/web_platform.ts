@@ -25,7 +25,15 @@ import type { VideoPlayers } from '../../platform/video_player/video_player';
 import { createIframeWebViews } from '../../platform/web_view/iframe_web_view';
 import type { Platform } from './platform';
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /**
+   * Resolves when the offline copy of the app (about 5 MB) may be downloaded: it shares the
+   * connection and the server with whatever the user waits for.
+   */
+  offlineCopyMayStart?: () => Promise<void>;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const sql = new WebSqlDatabaseFactory();
   const content = createWebContentPlatform(() => ({
     web: settings().youtubeWebUrl,
@@ -41,7 +49,7 @@ export function createWebPlatform(): Platform {
   const audio = createWebAudioPlatform({ fs });
   // The offline copy of the app is set up after the first frame too.
   const appUpdates = new WebAppUpdates();
-  void splash.firstFrameDrawn.then(() => appUpdates.registerWhenIdle());
+  void splash.firstFrameDrawn.then(() => appUpdates.registerWhenIdle(options.offlineCopyMayStart));
   let videoPlayers: Promise<VideoPlayers> | undefined;
   return {
     openPreferences: () => WebPreferencesStore.open(),

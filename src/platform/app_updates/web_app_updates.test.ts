@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebAppUpdates } from './web_app_updates';
 
 class FakeWorker extends EventTarget {
@@ -27,8 +27,13 @@ class FakeRegistration {
 }
 
 class FakeContainer extends EventTarget {
+  readonly registered: string[] = [];
   constructor(readonly registration: FakeRegistration | undefined) {
     super();
+  }
+  async register(url: string) {
+    this.registered.push(url);
+    return this.registration;
   }
   async getRegistration() {
     return this.registration;
@@ -96,5 +101,26 @@ describe('WebAppUpdates.apply', () => {
     await applied;
     expect(worker.messages).toEqual([]);
     expect(reloads).toEqual(['plain']);
+  });
+});
+
+describe('WebAppUpdates.registerWhenIdle', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('registers the worker at an idle moment, once what it waits for is over', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('document', { readyState: 'complete' });
+    vi.stubGlobal('window', { requestIdleCallback: () => 0 });
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const { updates, container } = setUp();
+    let free!: () => void;
+    updates.registerWhenIdle(() => new Promise<void>((resolve) => (free = resolve)), true);
+    expect(idle).toHaveLength(1);
+    idle[0]();
+    await Promise.resolve();
+    expect(container.registered).toEqual([]);
+
+    free();
+    await expect.poll(() => container.registered).toEqual(['./sw.js']);
   });
 });

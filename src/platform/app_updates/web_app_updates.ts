@@ -12,11 +12,15 @@ export class WebAppUpdates implements AppUpdates {
   ) {}
 
   /**
-   * Registers the worker once the page has loaded and the main thread is idle, so that start-up
-   * never waits for it. The development server has no worker: one left at its address by a build
-   * served there earlier is removed, so it cannot serve that stale build.
+   * Registers the worker once the page has loaded, the main thread is idle and `mayStart` has
+   * resolved, so that start-up never waits for it. The development server has no worker: one
+   * left at its address by a build served there earlier is removed, so it cannot serve that
+   * stale build.
    */
-  registerWhenIdle(production: boolean = import.meta.env.PROD): void {
+  registerWhenIdle(
+    mayStart: () => Promise<void> = () => Promise.resolve(),
+    production: boolean = import.meta.env.PROD,
+  ): void {
     const container = this.container;
     if (!container) return;
     if (!production) {
@@ -31,10 +35,12 @@ export class WebAppUpdates implements AppUpdates {
         console.warn(`Korvela: the offline copy could not be set up: ${String(e)}`);
       });
     };
+    // Installing downloads the whole app, so it also waits for `mayStart`.
+    const registerOnceFree = () => void mayStart().then(register, register);
     const whenIdle = () =>
       'requestIdleCallback' in window
-        ? requestIdleCallback(register, { timeout: 5000 })
-        : setTimeout(register, 0);
+        ? requestIdleCallback(registerOnceFree, { timeout: 5000 })
+        : setTimeout(registerOnceFree, 0);
     if (document.readyState === 'complete') whenIdle();
     else addEventListener('load', whenIdle, { once: true });
   }
