@@ -69,6 +69,25 @@ test.describe('download manager', () => {
     expect(reports.every((r) => r.length === 3 && r[0] === id)).toBe(true);
   });
 
+  test('a long file from a host that serves ranges comes over two connections, whole', async ({
+    app,
+    media,
+  }) => {
+    const size = 6 * 1024 * 1024 + 5;
+    await start(app, { splitBytes: 4 * 1024 * 1024 });
+    const id = await enqueue(app, `${media.origin}/media/long.bin?size=${size}`, 'long.bin');
+    await waitFor(app, id, complete);
+    expect(await app.evaluate(() => window.harness.sha256('/external/long.bin'))).toBe(
+      sha256(media.bytes('long.bin@1', size)),
+    );
+    const requests = media.statsFor('long.bin').requests;
+    expect(requests.map((r) => [r.range, r.status])).toEqual([
+      [null, 200],
+      [`bytes=${3 * 1024 * 1024}-${size - 1}`, 206],
+    ]);
+    expect(requests[1].ifRange).toBeTruthy();
+  });
+
   test('the last registered callback wins, and a report to an unregistered name is dropped', async ({
     app,
     media,

@@ -10,6 +10,8 @@ import type { FileStat } from '../../src/platform/fs/file_system';
 export interface HarnessStartOptions {
   maxConcurrent?: number;
   writeBytes?: number;
+  readBytes?: number;
+  splitBytes?: number;
   checkpointBytes?: number;
   elsewhereTimeoutMs?: number;
   /** Conversions stop once they have written this many bytes, until the task is stopped. */

@@ -38,9 +38,20 @@ export interface EngineOptions {
   maxConcurrent?: number;
   /** Bytes gathered at least before each write (1 MB: waiting for more stalls the network read). */
   writeBytes?: number;
+  /**
+   * Most bytes one read of a response takes (256 KB): the first answer of a split file must stop
+   * where the second half begins.
+   */
+  readBytes?: number;
   /** How often the partial file's length is saved in the task list, by bytes and by time. */
   checkpointBytes?: number;
   checkpointMs?: number;
+  /**
+   * A file at least this long (32 MB) from a server that serves ranges comes over two
+   * connections: the rest of the first answer brings the first half, a ranged request the second.
+   * 0: one connection.
+   */
+  splitBytes?: number;
   /** Largest range asked for at once from a YouTube stream (10 MB). */
   rangeBytes?: number;
   /** Most ranges in flight at once. */
@@ -119,6 +130,23 @@ interface RangeJob {
   answered: Promise<void>;
   /** Every byte of the range was read (and, for the first, written). */
   finished: Promise<void>;
+}
+
+/** The second half of a file fetched beside the first answer, written where it belongs. */
+interface Tail {
+  /** Where its bytes start in the file. */
+  start: number;
+  controller: AbortController;
+  /** Bytes from `start` written to the file. */
+  written: number;
+  /** Its answer came and is the range asked for of the same file. */
+  answered: boolean;
+  /** Why it failed; the first answer then brings its bytes. */
+  failure: string | null;
+  /** Settles (never rejects) once it is complete, failed or stopped. */
+  done: Promise<void>;
+  /** Tells the progress once the first half is in and this one is still coming. */
+  report: (() => void) | null;
 }
 
 /**
@@ -217,6 +245,8 @@ export class DownloadEngine {
   private started = false;
   private readonly maxConcurrent: number;
   private readonly writeBytes: number;
+  private readonly readBytes: number;
+  private readonly splitBytes: number;
   private readonly checkpointBytes: number;
   private readonly checkpointMs: number;
   private readonly rangeBytes: number;
@@ -227,6 +257,8 @@ export class DownloadEngine {
   constructor(private readonly o: EngineOptions) {
     this.maxConcurrent = o.maxConcurrent ?? 3;
     this.writeBytes = o.writeBytes ?? 1024 * 1024;
+    this.readBytes = Math.max(1, o.readBytes ?? 256 * 1024);
+    this.splitBytes = o.splitBytes ?? 32 * 1024 * 1024;
     this.checkpointBytes = o.checkpointBytes ?? Number.POSITIVE_INFINITY;
     this.checkpointMs = o.checkpointMs ?? 1000;
     this.rangeBytes = o.rangeBytes ?? maxRange;
@@ -695,7 +727,128 @@ export class DownloadEngine {
     // Read meanwhile, but written only once saved: no bytes without their validator.
     const saving = this.persist(record);
     if (!response.body) throw new TaskFailure('The server sent no content');
-    await this.stream(record, part, active, response.body, file, saving);
+    const tail = this.splitTail(record, part, active, response, file, plan.offset, saving);
+    try {
+      await this.stream(record, part, active, response.body, file, saving, tail);
+    } catch (e) {
+      tail?.controller.abort();
+      await tail?.done;
+      throw e;
+    }
+    if (!tail || active.written >= (part.total ?? 0)) return;
+    // The first answer stopped where the second half begins: that half ends the part.
+    tail.report = () => this.progressed(record, part, active, tail.start + tail.written);
+    await tail.done;
+    if (tail.failure === null && tail.start + tail.written === part.total) {
+      active.written = part.total;
+      return;
+    }
+    if (active.stop) throw new DOMException('stopped', 'AbortError');
+    // The second half failed after the first had stopped: the rest from where the bytes end.
+    active.written = tail.start + tail.written;
+    this.o.log(`Task ${record.taskId}: ${tail.failure ?? 'the second half ended early'}; going on`);
+    this.written(record, part, active);
+    await this.whole(record, part, active, file, active.written);
+  }
+
+  /**
+   * The second half of a long file, asked for beside the first answer when the server serves
+   * ranges of this version of it; null when the file comes over one connection.
+   */
+  private splitTail(
+    record: TaskRecord,
+    part: PartState,
+    active: Active,
+    response: Response,
+    file: PartFile,
+    from: number,
+    saving: Promise<void>,
+  ): Tail | null {
+    const total = part.total;
+    const validator = part.etag ?? part.lastModified;
+    const ranges = (response.headers.get('accept-ranges') ?? '').toLowerCase().includes('bytes');
+    if (this.splitBytes <= 0 || total === null || !validator || !ranges) return null;
+    if (total - from < this.splitBytes) return null;
+    // On a megabyte boundary, so the first half's writes stay whole.
+    const mib = 1024 * 1024;
+    const start = from + Math.max(mib, Math.floor((total - from) / 2 / mib) * mib);
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    active.controller.signal.addEventListener('abort', stop, { once: true });
+    const tail: Tail = {
+      start,
+      controller,
+      written: 0,
+      answered: false,
+      failure: null,
+      done: Promise.resolve(),
+      report: null,
+    };
+    tail.done = (async () => {
+      try {
+        const headers = new Headers(record.headers);
+        headers.set('Range', `bytes=${start}-${total - 1}`);
+        headers.set('If-Range', validator);
+        const answer = await this.o.fetch(this.addressOf(part), {
+          headers,
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+        const length = this.checkRange(record, part, answer, { start, end: total - 1 }, true);
+        if (!answer.body) throw new TaskFailure('The server sent no content');
+        await saving;
+        tail.answered = true;
+        await this.readTail(tail, answer.body, length, file);
+      } catch (e) {
+        tail.failure = controller.signal.aborted ? 'stopped' : describe(e);
+      } finally {
+        active.controller.signal.removeEventListener('abort', stop);
+      }
+    })();
+    return tail;
+  }
+
+  private async readTail(
+    tail: Tail,
+    body: ReadableStream<Uint8Array>,
+    length: number,
+    file: PartFile,
+  ): Promise<void> {
+    const reader = body.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(this.writeBytes + this.readBytes);
+    let fill = 0;
+    const writeOut = () => {
+      if (fill === 0) return;
+      file.write(new Uint8Array(buffer, 0, fill), tail.start + tail.written);
+      tail.written += fill;
+      fill = 0;
+      tail.report?.();
+    };
+    try {
+      while (tail.written + fill < length) {
+        const room = Math.min(
+          buffer.byteLength - fill,
+          this.readBytes,
+          length - tail.written - fill,
+        );
+        const { done, value } = await reader.read(new Uint8Array(buffer, fill, room));
+        if (value) buffer = value.buffer as ArrayBuffer;
+        if (done) break;
+        fill += value.byteLength;
+        if (fill >= this.writeBytes) writeOut();
+      }
+      writeOut();
+      if (tail.written < length) throw new TaskFailure('The connection ended early');
+      reader.releaseLock();
+    } catch (e) {
+      try {
+        writeOut();
+      } catch {
+        // What could not be written is not counted.
+      }
+      await reader.cancel().catch(() => undefined);
+      throw e;
+    }
   }
 
   /**
@@ -1186,14 +1339,14 @@ export class DownloadEngine {
     body: ReadableStream<Uint8Array>,
     file: PartFile,
     saving: Promise<void>,
+    tail: Tail | null = null,
   ): Promise<void> {
     const size = this.writeBytes;
     let unsaved: Promise<void> | null = saving;
     void saving.then(() => (unsaved = null));
     const total = part.total;
-    // Room past the write size: one read takes all the connection has gathered while the last
-    // write ran, which means fewer reads and fewer, larger writes.
-    const capacity = 4 * size;
+    // Room for one more read past the write size.
+    const capacity = size + this.readBytes;
     let buffer = new ArrayBuffer(capacity);
     let fill = 0;
     const writeOut = async () => {
@@ -1210,7 +1363,19 @@ export class DownloadEngine {
       if (total !== null && got > total) {
         throw new TaskFailure('The server sent more data than it announced', true);
       }
-      this.progressed(record, part, active, got);
+      this.progressed(record, part, active, got + (tail?.written ?? 0));
+    };
+    // How much more this answer brings: up to the second half while that one stands.
+    const left = () => {
+      const at = active.written + fill;
+      if (!tail || tail.failure !== null || at < tail.start) {
+        return tail && tail.failure === null ? tail.start - at : Number.POSITIVE_INFINITY;
+      }
+      if (tail.answered) return 0;
+      // Not answered by the time the first half is here: this answer brings the rest.
+      tail.controller.abort();
+      tail.failure = 'the second half did not answer in time';
+      return Number.POSITIVE_INFINITY;
     };
     let byob: ReadableStreamBYOBReader | null;
     try {
@@ -1219,10 +1384,22 @@ export class DownloadEngine {
       byob = null;
     }
     const reader = byob ?? body.getReader();
+    if (!byob && tail) {
+      // Without reads of a chosen size this answer could not stop at the second half.
+      tail.controller.abort();
+      tail.failure = 'stopped';
+    }
     try {
       if (byob) {
         for (;;) {
-          const { done, value } = await byob.read(new Uint8Array(buffer, fill, capacity - fill));
+          const rest = left();
+          if (rest <= 0) {
+            await writeOut();
+            await reader.cancel().catch(() => undefined);
+            return;
+          }
+          const room = Math.min(capacity - fill, this.readBytes, rest);
+          const { done, value } = await byob.read(new Uint8Array(buffer, fill, room));
           if (value) buffer = value.buffer as ArrayBuffer;
           if (done) break;
           fill += value.byteLength;

@@ -18,6 +18,8 @@ export interface WorkerConfig {
   callback: CallbackChoice | null;
   maxConcurrent?: number;
   writeBytes?: number;
+  readBytes?: number;
+  splitBytes?: number;
   checkpointBytes?: number;
   rangeBytes?: number;
   rangeParallel?: number;

@@ -50,6 +50,8 @@ export interface WebDownloadManagerOptions {
     WorkerConfig,
     | 'maxConcurrent'
     | 'writeBytes'
+    | 'readBytes'
+    | 'splitBytes'
     | 'checkpointBytes'
     | 'elsewhereTimeoutMs'
     | 'rangeBytes'
