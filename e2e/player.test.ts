@@ -105,6 +105,13 @@ test.describe('player', () => {
       opening,
     );
     await expect(playerBox(page)).not.toContainText('gave no playable video');
+    // Below the box the details say they could not be had; with the network back, they come.
+    const failed = playerPage(page).getByRole('alert').filter({ hasText: 'details' });
+    await expect(failed).toHaveText(/The video's details could not be loaded\./, opening);
+    await context.setOffline(false);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(playerPage(page).locator('.player-details__title')).not.toBeEmpty(opening);
+    await expect(failed).toHaveCount(0);
   });
 
   test('a feed card opens the player: the video plays, its details and actions show', async ({

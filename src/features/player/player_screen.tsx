@@ -92,6 +92,13 @@ export function PlayerScreen({ videoId, deps }: PlayerScreenProps) {
           <div className="player-screen__list-loading">
             <CircularProgress />
           </div>
+        ) : state.detailsFailed ? (
+          <div className="player-screen__details-failed" role="alert">
+            <p>The video&apos;s details could not be loaded.</p>
+            <button type="button" onClick={() => void state.retryDetails()}>
+              Try again
+            </button>
+          </div>
         ) : null}
       </div>
     </div>

@@ -204,13 +204,17 @@ describe('PlayerScreenState start-up', () => {
     expect(state._controlsOptions).toBeNull();
   });
 
-  it('a failed details lookup leaves the video playing without details', async () => {
+  it('a failed details lookup leaves the video playing, says so, and can be asked again', async () => {
     w.details.clear();
     const state = await opened('abcdefghijk');
     expect(state._errorMessage).toBe('');
     expect(only().value.isPlaying).toBe(true);
-    expect(state._video).toBeNull();
+    expect([state._video, state.detailsFailed]).toEqual([null, true]);
     expect(w.history).toEqual([]);
+    w.details.set('abcdefghijk', testVideo('abcdefghijk'));
+    await state.retryDetails();
+    expect([state._video?.id, state.detailsFailed]).toEqual(['abcdefghijk', false]);
+    expect(w.detailsAsked).toEqual(['abcdefghijk', 'abcdefghijk']);
   });
 
   it('failed comments are said to have failed, never made up', async () => {

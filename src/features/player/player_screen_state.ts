@@ -83,6 +83,8 @@ export class PlayerScreenState extends ChangeNotifier {
   _isLoading = true;
   _errorMessage = '';
   _video: VideoModel | null = null;
+  /** The video's details could not be had (no connection, or YouTube has none). */
+  detailsFailed = false;
   comments: CommentsState | null = null;
   private saving = false;
   /** The video's start-up is over (it shows, or failed): the details and comments may draw. */
@@ -216,19 +218,29 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** The video's record once it is shown; null where it failed or the screen closed first. */
   private async loadDetails(id: string): Promise<VideoModel | null> {
+    let video: VideoModel | null = null;
     try {
-      const video = await this.deps.videoDetails(id);
-      // Drawn after the picture: the details and their list would hold its first frame back.
-      await this.settled;
-      if (!video || !this.mounted) return null;
-      this.setState(() => {
-        this._video = video;
-      });
-      return video;
+      video = await this.deps.videoDetails(id);
     } catch (error) {
       debugLog(`Player details: ${errorText(error)}`);
-      return null;
     }
+    // Drawn after the picture: the details and their list would hold its first frame back.
+    await this.settled;
+    if (!this.mounted) return null;
+    this.setState(() => {
+      if (video) this._video = video;
+      this.detailsFailed = !video;
+    });
+    return video;
+  }
+
+  /** Asks for the details again after they failed. */
+  async retryDetails(): Promise<void> {
+    if (!this.detailsFailed) return;
+    this.setState(() => {
+      this.detailsFailed = false;
+    });
+    await this.loadDetails(lookupIdFor(this.videoId));
   }
 
   private async loadComments(id: string): Promise<void> {
