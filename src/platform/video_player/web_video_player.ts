@@ -61,8 +61,11 @@ const watchedEvents = [
 ] as const;
 
 /**
- * One <video> element for the controller's life. While no view shows it, the element waits in a
- * hidden box that stays in the document: a media element taken out of the document pauses.
+ * One <video> element for the controller's life. It loads out of the document until a view first
+ * shows it: placed in the document in the tap that starts it, it cost that tap a restyle and a
+ * frame ahead of the browser's task that begins the fetch. Once shown, while no view shows it,
+ * the element waits in a hidden box that stays in the document: a media element taken out of
+ * the document pauses.
  */
 export class HtmlVideoController implements VideoPlayerController, AudioFocusHolder {
   readonly element: HTMLVideoElement;
@@ -90,7 +93,6 @@ export class HtmlVideoController implements VideoPlayerController, AudioFocusHol
     video.addEventListener('play', this.onPlay);
     video.addEventListener('loadstart', this.markLoadStarted, { once: true });
     video.addEventListener('error', this.markLoadStarted, { once: true });
-    park(video, options.parking);
     this.surface = {
       attachTo: (host) => {
         if (this._disposed || video.parentElement === host) return;
