@@ -170,6 +170,22 @@ test.describe('home feed', () => {
     expect(await feed(page).evaluate((el) => el.scrollTop)).toBe(700);
   });
 
+  test('a press ripples; faded waves stay unseen, three at most', async ({ page }) => {
+    await openHome(page);
+    const tap = cards(page).first().locator('.thumbnail-card__tap');
+    for (let i = 0; i < 4; i++)
+      await tap.dispatchEvent('pointerdown', { clientX: 60, clientY: 120 });
+    const waves = tap.locator('.ripple__wave');
+    await expect(waves).toHaveCount(3);
+    await expect
+      .poll(() =>
+        waves.evaluateAll((all) =>
+          all.map((w) => `${w.getAnimations().length}:${getComputedStyle(w).opacity}`),
+        ),
+      )
+      .toEqual(['0:0', '0:0', '0:0']);
+  });
+
   test('a card opens the player, its download button only the format picker', async ({ page }) => {
     await openHome(page);
     const first = cards(page).first();

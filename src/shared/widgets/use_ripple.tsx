@@ -10,7 +10,12 @@ interface Wave {
 
 let nextWave = 0;
 
-/** A Material ink ripple from the press point; the waves remove themselves when they fade. */
+/**
+ * A Material ink ripple from the press point. A wave that has faded stays, unseen (its resting
+ * style is transparent), until later presses push it out: at most three are kept. Removing each
+ * as it ended re-rendered its card and laid the page out again half a second after the tap,
+ * while what the tap started (a player opening, its sound starting) was loading.
+ */
 export function useRipple(): {
   start: (e: PointerEvent<HTMLElement>) => void;
   element: ReactNode;
@@ -32,7 +37,6 @@ export function useRipple(): {
             key={w.id}
             className="ripple__wave"
             style={{ left: w.x - w.size / 2, top: w.y - w.size / 2, width: w.size, height: w.size }}
-            onAnimationEnd={() => setWaves((list) => list.filter((v) => v.id !== w.id))}
           />
         ))}
       </span>
