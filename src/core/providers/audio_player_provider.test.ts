@@ -18,7 +18,7 @@ import {
 } from '../../platform/audio_player/fake_audio_player';
 import { AudioPlayerError } from '../../platform/audio_player/audio_player';
 import { FakeYoutubeClient } from '../../platform/youtube/fake_youtube_client';
-import type { YoutubeStreamsManifest } from '../../platform/youtube/youtube_records';
+import { muxedManifest } from '../../../test/support/test_manifest';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -403,20 +403,7 @@ describe('loads', () => {
 
   it('a failed lookup shows as a failure: nothing else plays under the title, retry tries again', async () => {
     const yt = new FakeYoutubeClient();
-    const manifest: YoutubeStreamsManifest = {
-      muxed: [
-        {
-          url: 'https://media.example/b.mp4',
-          quality: '360p',
-          width: 640,
-          height: 360,
-          frameRate: 30,
-          bitrate: 1,
-          mimeType: 'video/mp4',
-        },
-      ],
-      audioOnly: [],
-    };
+    const manifest = muxedManifest('https://media.example/b.mp4');
     yt.manifests.set(A.id, manifest);
     yt.manifests.set(B.id, new Error('Video unavailable'));
     const e = engine({ apiService: new ApiService(yt) });

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { YoutubeStreamsManifest } from '../../platform/youtube/youtube_client';
+import { muxedManifest } from '../../../test/support/test_manifest';
 import { StreamAnswers, streamAnswerLifetimeMs } from './stream_answers';
 
-const manifest = (tag: string): YoutubeStreamsManifest => ({
-  muxed: [
-    {
-      url: `https://media.example/${tag}`,
-      quality: '360p',
-      width: 640,
-      height: 360,
-      frameRate: 30,
-      bitrate: 1,
-      mimeType: 'video/mp4',
-    },
-  ],
-  audioOnly: [],
-});
+const manifest = (tag: string) => muxedManifest(`https://media.example/${tag}`);
 
 function store() {
   let now = 0;

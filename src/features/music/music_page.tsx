@@ -4,6 +4,7 @@ import { BackButton } from '../../shared/widgets/back_button';
 import { CircularProgress } from '../../shared/widgets/circular_progress';
 import type { ListBody } from './fetch_once_state';
 import '../../shared/widgets/coming_soon_screen.css';
+import '../../shared/widgets/retry_button.css';
 import './music.css';
 
 /** A playlist page: the bar (back, and a bold title) over its scrolling body. */
@@ -42,7 +43,7 @@ export function ListStatus<T>(props: {
       return (
         <div className="music-centre music-failed" role="alert">
           <p>{props.body.message}</p>
-          <button type="button" className="music-retry" onClick={props.onRetry}>
+          <button type="button" className="retry-button" onClick={props.onRetry}>
             Retry
           </button>
         </div>

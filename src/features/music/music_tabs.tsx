@@ -18,6 +18,7 @@ import { PlaylistThumbnail } from './playlist_thumbnail';
 import { PlaylistRowsState } from './playlist_rows_state';
 import type { _PlaylistHorizontalSectionState } from './playlist_states';
 import { playlistTitleText } from './playlist_texts';
+import '../../shared/widgets/retry_button.css';
 
 /** A titled, sideways-scrolling row of the playlists one search finds; gone when it finds none. */
 export function PlaylistHorizontalSection({
@@ -44,7 +45,7 @@ export function PlaylistHorizontalSection({
           <h2 className="playlist-row__heading">{title}</h2>
           <div className="playlist-row__failed" role="alert">
             <span>{body.message}</span>
-            <button type="button" className="music-retry" onClick={() => void state.fetch()}>
+            <button type="button" className="retry-button" onClick={() => void state.fetch()}>
               Retry
             </button>
           </div>

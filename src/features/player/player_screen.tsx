@@ -35,6 +35,7 @@ import {
   type PlayerScreenDeps,
 } from './player_screen_state';
 import { VideoControls } from './widgets/video_controls';
+import '../../shared/widgets/retry_button.css';
 import './player_screen.css';
 
 export interface PlayerScreenProps {
@@ -95,7 +96,11 @@ export function PlayerScreen({ videoId, deps }: PlayerScreenProps) {
         ) : state.detailsFailed ? (
           <div className="player-screen__details-failed" role="alert">
             <p>The video&apos;s details could not be loaded.</p>
-            <button type="button" onClick={() => void state.retryDetails()}>
+            <button
+              type="button"
+              className="retry-button"
+              onClick={() => void state.retryDetails()}
+            >
               Try again
             </button>
           </div>

@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, installFakePlatform } from '../../../test/support/fake_platform';
-import type { YoutubeStreamsManifest } from '../../platform/youtube/youtube_client';
 import { FakeVideoPlayers } from '../../platform/video_player/fake_video_player';
+import { muxedManifest } from '../../../test/support/test_manifest';
 import { FakeYoutubeClient } from '../../platform/youtube/fake_youtube_client';
 import { loadedPlayers, playerLookups, preparePlayer, takeEarlyStart } from './player_warmup';
 
 const id = 'M4gD1WSo5mA';
-const manifest: YoutubeStreamsManifest = {
-  muxed: [
-    {
-      url: 'https://media.example/a.mp4',
-      quality: '360p',
-      width: 640,
-      height: 360,
-      frameRate: 30,
-      bitrate: 1,
-      mimeType: 'video/mp4',
-    },
-  ],
-  audioOnly: [],
-};
+const manifest = muxedManifest('https://media.example/a.mp4');
 
 /** A platform whose player code is loaded and whose stream answer for `id` is stored. */
 async function warmedUp(fetchBegun: Promise<void>, store = true) {

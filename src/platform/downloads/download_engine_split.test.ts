@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { patternBytes, sha256Hex } from '../../../test/support/test_bytes';
 import { DownloadEngine } from './download_engine';
 import { taskStatus } from './download_manager';
 import { MemoryPartFiles } from './part_files';
@@ -90,13 +90,8 @@ class SplitHost {
   };
 }
 
-function bytes(n: number, seed: number): Uint8Array {
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = (i * 31 + seed + (i >> 9)) & 0xff;
-  return out;
-}
-
-const digest = (b: Uint8Array | undefined) => b && createHash('sha256').update(b).digest('hex');
+const bytes = patternBytes;
+const digest = sha256Hex;
 
 async function download(host: SplitHost) {
   const files = new MemoryPartFiles();
