@@ -10,7 +10,6 @@ import type { FileStat } from '../../src/platform/fs/file_system';
 export interface HarnessStartOptions {
   maxConcurrent?: number;
   writeBytes?: number;
-  readBytes?: number;
   splitBytes?: number;
   checkpointBytes?: number;
   elsewhereTimeoutMs?: number;

@@ -1368,9 +1368,8 @@ export class DownloadEngine {
     // How much more this answer brings: up to the second half while that one stands.
     const left = () => {
       const at = active.written + fill;
-      if (!tail || tail.failure !== null || at < tail.start) {
-        return tail && tail.failure === null ? tail.start - at : Number.POSITIVE_INFINITY;
-      }
+      if (!tail || tail.failure !== null) return Number.POSITIVE_INFINITY;
+      if (at < tail.start) return tail.start - at;
       if (tail.answered) return 0;
       // Not answered by the time the first half is here: this answer brings the rest.
       tail.controller.abort();

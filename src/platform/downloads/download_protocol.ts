@@ -18,7 +18,6 @@ export interface WorkerConfig {
   callback: CallbackChoice | null;
   maxConcurrent?: number;
   writeBytes?: number;
-  readBytes?: number;
   splitBytes?: number;
   checkpointBytes?: number;
   rangeBytes?: number;

@@ -172,7 +172,6 @@ async function start(cfg: WorkerConfig): Promise<void> {
       convert: lazyConverter(() => partFiles.stagingFolder(), cfg.holdConversionAt),
       maxConcurrent: cfg.maxConcurrent,
       writeBytes: cfg.writeBytes,
-      readBytes: cfg.readBytes,
       splitBytes: cfg.splitBytes,
       checkpointBytes: cfg.checkpointBytes,
       rangeBytes: cfg.rangeBytes,

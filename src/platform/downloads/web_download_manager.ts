@@ -50,7 +50,6 @@ export interface WebDownloadManagerOptions {
     WorkerConfig,
     | 'maxConcurrent'
     | 'writeBytes'
-    | 'readBytes'
     | 'splitBytes'
     | 'checkpointBytes'
     | 'elsewhereTimeoutMs'
