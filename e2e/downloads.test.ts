@@ -75,7 +75,11 @@ test.describe('download manager', () => {
   }) => {
     const size = 6 * 1024 * 1024 + 5;
     await start(app, { splitBytes: 4 * 1024 * 1024 });
-    const id = await enqueue(app, `${media.origin}/media/long.bin?size=${size}`, 'long.bin');
+    // Both answers wait at 1 MB (the second at its first byte) until both have come.
+    const url = `${media.origin}/media/long.bin?size=${size}&hold=${1024 * 1024}`;
+    const id = await enqueue(app, url, 'long.bin');
+    await media.held('long.bin', 2);
+    media.release('long.bin');
     await waitFor(app, id, complete);
     expect(await app.evaluate(() => window.harness.sha256('/external/long.bin'))).toBe(
       sha256(media.bytes('long.bin@1', size)),
@@ -86,6 +90,38 @@ test.describe('download manager', () => {
       [`bytes=${3 * 1024 * 1024}-${size - 1}`, 206],
     ]);
     expect(requests[1].ifRange).toBeTruthy();
+  });
+
+  test('a reload while a long file comes over two connections: it goes on, whole', async ({
+    app,
+    media,
+  }) => {
+    const size = 6 * 1024 * 1024 + 5;
+    const name = 'long-reload.bin';
+    const split = { splitBytes: 4 * 1024 * 1024, checkpointBytes: 256 * 1024 };
+    await start(app, split);
+    // Both answers wait at 1 MB (the second, from 3 MB, at its first byte).
+    const url = `${media.origin}/media/${name}?size=${size}&hold=${1024 * 1024}`;
+    const id = (await enqueue(app, url, name)) as string;
+    await media.held(name, 2);
+    await expect.poll(() => progressOf(app, id)).toBeGreaterThanOrEqual(16);
+
+    await app.reload();
+    await app.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    await start(app, split);
+    await app.evaluate(() => window.harness.tasks());
+    // From the first half's bytes, again over two connections.
+    await media.held(name, 4);
+    media.release(name);
+    await waitFor(app, id, complete, 20_000);
+    expect(await app.evaluate((f) => window.harness.sha256(`/external/${f}`), name)).toBe(
+      sha256(media.bytes(`${name}@1`, size)),
+    );
+    const ranges = media.statsFor(name).requests.map((r) => r.range);
+    expect(ranges).toHaveLength(4);
+    expect(ranges.slice(0, 2)).toEqual([null, `bytes=${3 * 1024 * 1024}-${size - 1}`]);
+    expect(ranges[2]).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(ranges[3]).toMatch(new RegExp(`^bytes=\\d+-${size - 1}$`));
   });
 
   test('the last registered callback wins, and a report to an unregistered name is dropped', async ({

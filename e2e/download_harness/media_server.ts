@@ -267,6 +267,8 @@ export class MediaServer {
     const short = knobsOn ? Number(q.get('short') ?? 0) : 0;
     headers['content-length'] = end - start + 1 + short;
     res.writeHead(record.status, headers);
+    // As a real host does: the answer's head goes out before any hold in its body.
+    res.flushHeaders();
     if (req.method === 'HEAD') {
       res.end();
       return;

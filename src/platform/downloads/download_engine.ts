@@ -8,6 +8,7 @@ import {
   type OrphanParts,
   type TaskStatusCode,
 } from './download_manager';
+import { pumpBody } from './body_pump';
 import { freshAddressConflict, hasExpired, isRefusal, mayRefresh } from './address_refresh';
 import { partsFor, readConvertJob, type MediaConverter } from './media_converter';
 import { isOrphanPart } from './orphan_parts';
@@ -19,6 +20,7 @@ import {
   nextRange,
   type ByteRange,
 } from './range_plan';
+import type { StartTail } from './tail_transfer';
 import type { TaskRecord, TaskStore } from './task_store';
 
 export interface EngineOptions {
@@ -65,6 +67,8 @@ export interface EngineOptions {
   newId?: () => string;
   /** Makes MP3s and muxed MP4s of downloaded parts; without it such tasks are refused. */
   convert?: MediaConverter;
+  /** Runs a split file's second half on another thread; absent: this one reads both. */
+  startTail?: StartTail;
 }
 
 /** The transfer state of one file of a task: the record itself for the first part. */
@@ -735,7 +739,12 @@ export class DownloadEngine {
       await tail?.done;
       throw e;
     }
-    if (!tail || active.written >= (part.total ?? 0)) return;
+    if (!tail) return;
+    if (active.written >= (part.total ?? 0)) {
+      // Brought by the first answer: the second half lets go of the part before it is moved.
+      await tail.done;
+      return;
+    }
     // The first answer stopped where the second half begins: that half ends the part.
     tail.report = () => this.progressed(record, part, active, tail.start + tail.written);
     await tail.done;
@@ -785,70 +794,67 @@ export class DownloadEngine {
       report: null,
     };
     tail.done = (async () => {
-      try {
-        const headers = new Headers(record.headers);
-        headers.set('Range', `bytes=${start}-${total - 1}`);
-        headers.set('If-Range', validator);
-        const answer = await this.o.fetch(this.addressOf(part), {
+      const headers = new Headers(record.headers);
+      headers.set('Range', `bytes=${start}-${total - 1}`);
+      headers.set('If-Range', validator);
+      const length = total - start;
+      const remote =
+        this.o.startTail?.({
+          url: this.addressOf(part),
           headers,
+          partName: part.partName,
+          start,
+          length,
+          writeBytes: this.writeBytes,
+          readBytes: this.readBytes,
           signal: controller.signal,
-          cache: 'no-store',
-        });
-        const length = this.checkRange(record, part, answer, { start, end: total - 1 }, true);
-        if (!answer.body) throw new TaskFailure('The server sent no content');
+        }) ?? null;
+      try {
+        const answer = await (remote?.answer ??
+          this.o.fetch(this.addressOf(part), {
+            headers,
+            signal: controller.signal,
+            cache: 'no-store',
+          }));
+        this.checkRange(record, part, answer, { start, end: total - 1 }, true);
+        if (!remote && !answer.body) throw new TaskFailure('The server sent no content');
         await saving;
         tail.answered = true;
-        await this.readTail(tail, answer.body, length, file);
+        const onWritten = (bytes: number) => {
+          tail.written = bytes;
+          tail.report?.();
+        };
+        if (remote) await remote.write(onWritten);
+        else if (answer.body) await this.pumpTail(tail, answer.body, length, file, onWritten);
       } catch (e) {
         tail.failure = controller.signal.aborted ? 'stopped' : describe(e);
+        if (tail.failure !== 'stopped') {
+          this.o.log(`Task ${record.taskId}: the second half failed (${tail.failure})`);
+        }
+        // The other thread lets go of the part only once told.
+        controller.abort();
       } finally {
         active.controller.signal.removeEventListener('abort', stop);
+        await remote?.closed;
       }
     })();
     return tail;
   }
 
-  private async readTail(
+  private pumpTail(
     tail: Tail,
     body: ReadableStream<Uint8Array>,
     length: number,
     file: PartFile,
+    onWritten: (bytes: number) => void,
   ): Promise<void> {
-    const reader = body.getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(this.writeBytes + this.readBytes);
-    let fill = 0;
-    const writeOut = () => {
-      if (fill === 0) return;
-      file.write(new Uint8Array(buffer, 0, fill), tail.start + tail.written);
-      tail.written += fill;
-      fill = 0;
-      tail.report?.();
-    };
-    try {
-      while (tail.written + fill < length) {
-        const room = Math.min(
-          buffer.byteLength - fill,
-          this.readBytes,
-          length - tail.written - fill,
-        );
-        const { done, value } = await reader.read(new Uint8Array(buffer, fill, room));
-        if (value) buffer = value.buffer as ArrayBuffer;
-        if (done) break;
-        fill += value.byteLength;
-        if (fill >= this.writeBytes) writeOut();
-      }
-      writeOut();
-      if (tail.written < length) throw new TaskFailure('The connection ended early');
-      reader.releaseLock();
-    } catch (e) {
-      try {
-        writeOut();
-      } catch {
-        // What could not be written is not counted.
-      }
-      await reader.cancel().catch(() => undefined);
-      throw e;
-    }
+    return pumpBody(body, {
+      length,
+      writeBytes: this.writeBytes,
+      readBytes: this.readBytes,
+      write: (data, at) => file.write(data, tail.start + at),
+      onWritten,
+    });
   }
 
   /**

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { patternBytes, sha256Hex } from '../../../test/support/test_bytes';
+import { pumpBody } from './body_pump';
 import { DownloadEngine } from './download_engine';
 import { taskStatus } from './download_manager';
 import { MemoryPartFiles } from './part_files';
+import type { StartTail } from './tail_transfer';
 import { MemoryTaskStore } from './task_store';
 
 // A long file from a server that serves ranges comes over two connections: the first answer
@@ -22,6 +24,8 @@ interface HostOptions {
   cutTailAfter?: number;
   /** The second half's bytes wait for this. */
   tailGate?: Promise<void>;
+  /** The second half's request gets no answer until it is stopped. */
+  tailNeverAnswers?: boolean;
 }
 
 class SplitHost {
@@ -49,6 +53,13 @@ class SplitHost {
     const start = m ? Number(m[1]) : 0;
     const isTail = this.requests.length === 2 && start > 0;
     if (isTail && this.o.tailStatus) return new Response('no', { status: this.o.tailStatus });
+    if (isTail && this.o.tailNeverAnswers) {
+      return new Promise<Response>((_, reject) => {
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('stopped', 'AbortError')),
+        );
+      });
+    }
     const partial = !!m && (!ifRange || ifRange === etag);
     const end = partial && m?.[2] ? Number(m[2]) : this.data.length - 1;
     const body = this.data.slice(partial ? start : 0, end + 1);
@@ -93,9 +104,67 @@ class SplitHost {
 const bytes = patternBytes;
 const digest = sha256Hex;
 
-async function download(host: SplitHost) {
+/**
+ * The second half on "another thread": fetched and written by this stand-in, which lets go of the
+ * part a moment after it ends; `open` counts the halves that still hold it.
+ */
+function remoteTail(host: SplitHost, files: MemoryPartFiles, held: { open: number }): StartTail {
+  return (r) => {
+    held.open++;
+    let letGo!: () => void;
+    const closed = new Promise<void>((resolve) => (letGo = resolve));
+    let released = false;
+    const release = (afterMs: number) => {
+      if (released) return;
+      released = true;
+      setTimeout(() => (held.open--, letGo()), afterMs);
+    };
+    let writing = false;
+    // Stopped before it writes, it takes longer to let go than the rest of the first answer takes.
+    r.signal.addEventListener('abort', () => {
+      if (writing) return;
+      void answer.then(
+        (a) => a.body?.cancel(),
+        () => undefined,
+      );
+      release(100);
+    });
+    const answer = host.fetch(r.url, { headers: r.headers, signal: r.signal });
+    answer.catch(() => release(5));
+    return {
+      answer: answer.then((a) => new Response(null, { status: a.status, headers: a.headers })),
+      closed,
+      async write(onWritten) {
+        writing = true;
+        try {
+          const body = (await answer).body;
+          if (!body) throw new Error('no body');
+          const file = await files.open(r.partName);
+          await pumpBody(body, {
+            length: r.length,
+            writeBytes: r.writeBytes,
+            readBytes: r.readBytes,
+            write: (data, at) => file.write(data, r.start + at),
+            onWritten,
+          });
+        } finally {
+          release(5);
+        }
+      },
+    };
+  };
+}
+
+async function download(host: SplitHost, remote = false) {
   const files = new MemoryPartFiles();
   files.addFolder('/external');
+  const held = { open: 0 };
+  const finalize = files.finalize.bind(files);
+  files.finalize = (...args) => {
+    // The file is moved into place only once no other thread has it open.
+    expect(held.open).toBe(0);
+    return finalize(...args);
+  };
   const engine = new DownloadEngine({
     store: new MemoryTaskStore(),
     files,
@@ -106,6 +175,7 @@ async function download(host: SplitHost) {
     writeBytes: 256 * 1024,
     splitBytes,
     newId: () => 't1',
+    ...(remote ? { startTail: remoteTail(host, files, held) } : {}),
   });
   await engine.start();
   const id = await engine.enqueue({
@@ -126,11 +196,14 @@ async function download(host: SplitHost) {
 
 const tailRequest = { range: `bytes=${tailStart}-${size - 1}`, ifRange: '"v1"' };
 
-describe('a long file over two connections', () => {
+describe.each([
+  ['read on the same thread', false],
+  ['read on a thread of its own', true],
+])('a long file over two connections, its second half %s', (_, remote) => {
   it('asks for the second half beside the first answer; the file is whole', async () => {
     const data = bytes(size, 1);
     const host = new SplitHost(data);
-    const { task, file } = await download(host);
+    const { task, file } = await download(host, remote);
     expect(task.status).toBe(taskStatus.complete);
     expect(digest(file)).toBe(digest(data));
     expect(host.requests).toEqual([{ range: null, ifRange: null }, tailRequest]);
@@ -144,7 +217,7 @@ describe('a long file over two connections', () => {
   ])('%s comes over one connection', async (_, options: HostOptions, length) => {
     const data = bytes(length, 2);
     const host = new SplitHost(data, options);
-    const { task, file } = await download(host);
+    const { task, file } = await download(host, remote);
     expect(task.status).toBe(taskStatus.complete);
     expect(digest(file)).toBe(digest(data));
     expect(host.requests).toHaveLength(1);
@@ -159,12 +232,21 @@ describe('a long file over two connections', () => {
     async (_, status) => {
       const data = bytes(size, 3);
       const host = new SplitHost(data, { tailStatus: status });
-      const { task, file } = await download(host);
+      const { task, file } = await download(host, remote);
       expect(task.status).toBe(taskStatus.complete);
       expect(digest(file)).toBe(digest(data));
       expect(host.requests).toHaveLength(2);
     },
   );
+
+  it('a second half that has not answered when the first answer gets there: the first brings the rest', async () => {
+    const data = bytes(size, 5);
+    const host = new SplitHost(data, { tailNeverAnswers: true });
+    const { task, file } = await download(host, remote);
+    expect(task.status).toBe(taskStatus.complete);
+    expect(digest(file)).toBe(digest(data));
+    expect(host.requests).toHaveLength(2);
+  });
 
   it('a second half that breaks off once the first has stopped: the rest from where its bytes end', async () => {
     const data = bytes(size, 4);
@@ -172,7 +254,7 @@ describe('a long file over two connections', () => {
     const gate = new Promise<void>((resolve) => (open = resolve));
     const host = new SplitHost(data, { tailGate: gate, cutTailAfter: 5 * 64 * 1024 });
     void host.headStopped.then(open);
-    const { task, file } = await download(host);
+    const { task, file } = await download(host, remote);
     expect(task.status).toBe(taskStatus.complete);
     expect(digest(file)).toBe(digest(data));
     // One more request, for what the second half had not brought (a break drops what was queued).

@@ -5,7 +5,12 @@ import { OpfsFileSystem } from '../fs/opfs_file_system';
 import { BroadcastNamedPorts } from '../ports/broadcast_named_ports';
 import { backgroundCallbackByName } from './background_callbacks';
 import { DownloadEngine } from './download_engine';
-import type { DownloadManagerErrorCode, DownloadSource, EnqueueOptions } from './download_manager';
+import {
+  taskStatus,
+  type DownloadManagerErrorCode,
+  type DownloadSource,
+  type EnqueueOptions,
+} from './download_manager';
 import type {
   CallOp,
   CallbackChoice,
@@ -16,6 +21,8 @@ import type {
 import { IdbTaskStore } from './idb_task_store';
 import type { MediaConverter } from './media_converter';
 import { OpfsPartFiles } from './opfs_part_files';
+import { tailWritersLock } from './tail_protocol';
+import { workerTails, type WorkerTails } from './worker_tail';
 
 const lockName = 'korvela-downloads';
 
@@ -30,6 +37,8 @@ const ports = new BroadcastNamedPorts();
 let config: WorkerConfig | null = null;
 let callback: CallbackChoice | null = null;
 let engine: DownloadEngine | null = null;
+/** Second halves of long files, each written by a worker of its own. */
+let tails: WorkerTails | null = null;
 let state: 'starting' | 'waiting' | 'ready' | 'failed' | 'closed' = 'starting';
 let failure = '';
 let releaseLock: () => void = () => undefined;
@@ -86,17 +95,24 @@ function log(line: string): void {
   console.warn(`Download manager: ${line}`);
 }
 
-function fetchFor(cfg: WorkerConfig) {
+/** Where a task's address is fetched from: cross-origin media through our relay. */
+function resolverFor(cfg: WorkerConfig) {
   const base = new URL(cfg.baseUrl);
-  return (url: string, init: RequestInit): Promise<Response> => {
+  return (url: string): { url: string; credentials: RequestCredentials } => {
     const target = new URL(url, base);
-    if (target.origin === base.origin)
-      return fetch(target, { ...init, credentials: 'same-origin' });
-    if (!cfg.relayEndpoint) return fetch(target, { ...init, credentials: 'omit' });
+    if (target.origin === base.origin) return { url: target.href, credentials: 'same-origin' };
+    if (!cfg.relayEndpoint) return { url: target.href, credentials: 'omit' };
     // A page may not read cross-origin media: it comes through our relay, without our cookies.
     const relayed = new URL(cfg.relayEndpoint);
     relayed.searchParams.set('url', target.href);
-    return fetch(relayed, { ...init, credentials: 'omit' });
+    return { url: relayed.href, credentials: 'omit' };
+  };
+}
+
+function fetchFor(resolve: ReturnType<typeof resolverFor>) {
+  return (url: string, init: RequestInit): Promise<Response> => {
+    const target = resolve(url);
+    return fetch(target.url, { ...init, credentials: target.credentials });
   };
 }
 
@@ -128,7 +144,7 @@ async function acquireLock(): Promise<void> {
       return lock ? held : undefined;
     });
   });
-  if (got) return;
+  if (got) return writersGone();
   state = 'waiting';
   post({ type: 'state', state: 'waiting' });
   for (const call of queued) timeOutLater(call);
@@ -138,6 +154,12 @@ async function acquireLock(): Promise<void> {
       return held;
     });
   });
+  await writersGone();
+}
+
+/** Waits for any second-half worker of a closed page to let go of its part. */
+async function writersGone(): Promise<void> {
+  await navigator.locks.request(tailWritersLock, () => undefined);
 }
 
 async function start(cfg: WorkerConfig): Promise<void> {
@@ -150,10 +172,12 @@ async function start(cfg: WorkerConfig): Promise<void> {
     const fs = new OpfsFileSystem();
     const store = await IdbTaskStore.open();
     const partFiles = new OpfsPartFiles(fs);
+    const resolve = resolverFor(cfg);
+    tails = workerTails({ resolve, partHandle: (name) => partFiles.fileHandle(name) });
     engine = new DownloadEngine({
       store,
       files: partFiles,
-      fetch: fetchFor(cfg),
+      fetch: fetchFor(resolve),
       baseUrl: cfg.baseUrl,
       report: (id, status, progress) => {
         if (config?.debug) console.debug(`Download manager: task ${id} ${status} ${progress}%`);
@@ -177,8 +201,13 @@ async function start(cfg: WorkerConfig): Promise<void> {
       rangeBytes: cfg.rangeBytes,
       rangeParallel: cfg.rangeParallel,
       refresh: askPageForAddress,
+      startTail: tails.start,
     });
     await engine.start();
+    if (
+      engine.list().some((t) => t.status === taskStatus.running || t.status === taskStatus.enqueued)
+    )
+      tails.warm();
     state = 'ready';
     post({ type: 'state', state: 'ready' });
   } catch (e) {
@@ -219,6 +248,7 @@ async function run(id: number, op: CallOp, args: unknown[]): Promise<void> {
     let value: unknown;
     switch (op) {
       case 'enqueue':
+        tails?.warm();
         value = await engine.enqueue(args[0] as EnqueueOptions);
         break;
       case 'loadTasks':
@@ -228,12 +258,14 @@ async function run(id: number, op: CallOp, args: unknown[]): Promise<void> {
         value = await engine.cancel(String(args[0]));
         break;
       case 'retry':
+        tails?.warm();
         value = await engine.retry(String(args[0]));
         break;
       case 'pause':
         value = await engine.pause(String(args[0]));
         break;
       case 'resume':
+        tails?.warm();
         value = await engine.resume(String(args[0]));
         break;
       case 'remove':

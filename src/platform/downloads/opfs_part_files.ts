@@ -51,6 +51,11 @@ export class OpfsPartFiles implements PartFiles {
     return this.staging();
   }
 
+  /** The part's handle, made when there is none, for a worker that writes it beside this one. */
+  async fileHandle(partName: string): Promise<FileSystemFileHandle> {
+    return (await this.staging()).getFileHandle(partName, { create: true });
+  }
+
   async open(partName: string): Promise<PartFile> {
     let handle: SyncAccessFileHandle;
     try {
@@ -84,11 +89,15 @@ export class OpfsPartFiles implements PartFiles {
     };
   }
 
-  /** A page that just reloaded may still be letting go of the handle: wait for it a little. */
+  /**
+   * Opened so that a second-half worker can write the part beside this one (only this manager,
+   * which holds its lock, writes parts). A page that just reloaded may still be letting go of
+   * the handle: wait for it a little.
+   */
   private static async accessHandle(handle: SyncAccessFileHandle): Promise<SyncAccessHandle> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await handle.createSyncAccessHandle();
+        return await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
       } catch (e) {
         if (!isNamed(e, 'NoModificationAllowedError') || attempt >= 50) throw e;
         await sleep(100);

@@ -10,7 +10,10 @@ export interface SyncAccessHandle {
 }
 
 export interface SyncAccessFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  /** "readwrite-unsafe": several handles may write the file at once (browsers without modes ignore it). */
+  createSyncAccessHandle(options?: {
+    mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe';
+  }): Promise<SyncAccessHandle>;
 }
 
 export type HandlePermission = 'granted' | 'prompt' | 'denied';
