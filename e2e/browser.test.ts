@@ -193,6 +193,27 @@ test.describe('pages of other sites', () => {
     });
   }
 
+  test('with the network cut, a page says so and loads once "Try again" finds it back', async ({
+    page,
+    context,
+  }) => {
+    await open(page);
+    await expect(field(page)).not.toHaveValue('');
+    await context.setOffline(true);
+    await field(page).fill(`${app.pages}/video`);
+    await field(page).press('Enter');
+    const panel = browser(page).getByRole('status');
+    await expect(panel).toContainText('The page could not be loaded: there is no connection.');
+    await expect(panel).toContainText(`${app.pages}/video`);
+    await expect(browser(page).locator('.web-view__frame')).toHaveCount(0);
+    await expect(browser(page).getByLabel('Loading')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await panel.getByRole('button', { name: 'Try again' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Video page' })).toBeVisible();
+    await expect(panel).toHaveCount(0);
+  });
+
   test('a foreign page reaches neither the app storage nor its window', async ({ page }) => {
     await open(page, `${app.pages}/probe`);
     await expect(frame(page).locator('#out')).toHaveText(

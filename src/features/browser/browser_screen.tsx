@@ -16,6 +16,7 @@ import {
   openOutline,
   refresh,
   warningOutline,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { useNotifier } from '../../core/state/use_notifier';
 import { useMessageClearance } from '../../shared/messages/use_message_clearance';
@@ -110,7 +111,7 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps) {
         {state.unavailable && (
           <div className="browser-screen__panel" role="status">
             <IonIcon
-              icon={warningOutline}
+              icon={state.unavailable.reason === 'offline' ? cloudOfflineOutline : warningOutline}
               aria-hidden="true"
               className="browser-screen__panel-icon"
             />
@@ -118,6 +119,17 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps) {
               <p className="browser-screen__panel-text">
                 This is not a web address Korvela can open.
               </p>
+            ) : state.unavailable.reason === 'offline' ? (
+              <>
+                <p className="browser-screen__panel-text">
+                  The page could not be loaded: there is no connection.
+                </p>
+                <p className="browser-screen__panel-address">{state.unavailable.address}</p>
+                <IonButton className="browser-screen__outside" onClick={() => state.reload()}>
+                  <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+                  Try again
+                </IonButton>
+              </>
             ) : (
               <>
                 <p className="browser-screen__panel-text">

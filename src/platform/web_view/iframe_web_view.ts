@@ -25,6 +25,8 @@ export interface IframeWebViewsOptions {
   /** The app's own origin, never loaded as a page. */
   ownOrigin: string;
   framing: FramingCheck;
+  /** False when the device has no connection (a frame would show the browser's own error page). */
+  isOnline?: () => boolean;
   doc?: Document;
 }
 
@@ -111,6 +113,11 @@ class IframeWebView implements WebViewController {
       callbacks.onPageFinished();
       return;
     }
+    if (this.options.isOnline?.() === false) {
+      callbacks.onPageUnavailable(address, 'offline');
+      callbacks.onPageFinished();
+      return;
+    }
     const current = () => seq === this.shown;
     let finished = false;
     const finish = () => {
@@ -174,6 +181,7 @@ export function createIframeWebViews(win: Window = window): IframeWebViews {
   return new IframeWebViews({
     ownOrigin: win.location.origin,
     framing: serverFramingCheck(win.document.baseURI),
+    isOnline: () => win.navigator.onLine,
     doc: win.document,
   });
 }

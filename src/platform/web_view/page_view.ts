@@ -23,7 +23,9 @@ export type PageUnavailableReason =
   /** The address is the app's own; it is never loaded as a page. */
   | 'own-address'
   /** Not an http(s) address. */
-  | 'not-web-address';
+  | 'not-web-address'
+  /** The device has no connection: the page could not be fetched. */
+  | 'offline';
 
 export interface WebViewCallbacks {
   /**
