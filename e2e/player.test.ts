@@ -277,6 +277,24 @@ test.describe('player', () => {
       .toBe(true);
   });
 
+  test('"Play Audio" tapped as the player shows: back there, the page has settled and its related videos drew their thumbnails', async ({
+    page,
+  }) => {
+    await openFromFeed(page);
+    await expect(playerBox(page).locator('video')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Play Audio' }).click();
+    await expect(page).toHaveURL(/#\/audio_player/);
+    await page.goBack();
+    await expect(playerPage(page)).toBeVisible();
+    await expect(page.locator('.nav-shell')).toHaveAttribute('inert', '');
+    const related = playerPage(page).getByRole('region', { name: 'Related videos' });
+    await expect(related.locator('.thumbnail-card')).toHaveCount(10);
+    await expect(related.locator('.thumbnail-card__placeholder[data-state="loading"]')).toHaveCount(
+      0,
+    );
+    await expect(related.locator('img.thumbnail-card__image').first()).toBeVisible();
+  });
+
   test('"Save" keeps the video in Saved videos, found from ME, still there after a reload', async ({
     page,
   }) => {

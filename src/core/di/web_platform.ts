@@ -3,6 +3,7 @@
 import { WebAppUpdates } from '../../platform/app_updates/web_app_updates';
 import { createWebAudioPlatform } from '../../platform/audio_player/web_audio_platform';
 import { settings } from '../config/settings';
+import { foregroundWork } from '../services/foreground_work';
 import { WebConnectivity } from '../../platform/connectivity/web_connectivity';
 import { WebDownloadManager } from '../../platform/downloads/web_download_manager';
 import { WebFolderPicker } from '../../platform/folder_picker/web_folder_picker';
@@ -63,7 +64,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     notifier,
     permissions: new WebPermissionService(),
     connectivity: new WebConnectivity(),
-    imageCaches: createWebImageCaches(content.newHttpClient()),
+    // Thumbnails keep out of a start the user waits for ("Play Audio" on the player page).
+    imageCaches: createWebImageCaches(content.newHttpClient(), (run) => {
+      foregroundWork.whenQuiet(run);
+    }),
     relativeTime,
     audio,
     splash,

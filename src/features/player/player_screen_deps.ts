@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import { SavedVideosRepositoryImpl } from '../../core/repositories/saved_videos_repository';
 import { ApiService } from '../../core/services/api_service';
 import { FloatingPlayerManager } from '../../core/services/floating_player_manager';
+import { foregroundWork } from '../../core/services/foreground_work';
 import { floatingPlayerReady } from '../../shared/widgets/floating_player_host';
 import { PreferencesService } from '../../core/services/preferences_service';
 import type { HistoryProvider } from '../me/providers/history_provider';
@@ -55,7 +56,10 @@ export function appPlayerScreenDeps(holders: PlayerScreenHolders): PlayerScreenD
     playAudio: (video: VideoModel) => {
       // The audio screen sees the same session and does not restart it.
       void holders.audio.play([video], 0);
-      return holders.audio.whenUnderway();
+      const underway = holders.audio.whenUnderway();
+      // What the page does on its own meanwhile (its slide-in's end, thumbnails) waits for it.
+      foregroundWork.hold(underway);
+      return underway;
     },
     openAudioScreen: (video) =>
       navigator.push('/audio_player', { videos: [video], initialIndex: 0 }),

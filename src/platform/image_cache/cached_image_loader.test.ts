@@ -130,6 +130,54 @@ describe('CachedImageLoader', () => {
   });
 });
 
+describe('CachedImageLoader held back while the page is busy', () => {
+  /** A `whenQuiet` the test opens: runs wait while it is shut. */
+  function gate() {
+    let shut = true;
+    const waiting: (() => void)[] = [];
+    return {
+      whenQuiet: (run: () => void) => (shut ? waiting.push(run) : run()),
+      open: () => {
+        shut = false;
+        for (const run of waiting.splice(0)) run();
+      },
+    };
+  }
+
+  it('starts no download while shut, and answers once it opens', async () => {
+    const g = gate();
+    const { cache, net } = loader(network(), { whenQuiet: g.whenQuiet });
+    const image = cache.acquire('https://i/1.jpg');
+    await tick();
+    expect(net.asked).toEqual([]);
+    g.open();
+    expect((await image).src).toBe('blob:1');
+    expect(net.asked).toEqual(['https://i/1.jpg']);
+  });
+
+  it('makes no object URL for a download that ends while shut, until it opens', async () => {
+    const g = gate();
+    const net = network();
+    net.hold();
+    let made = 0;
+    let busy = false;
+    const { cache } = loader(net, {
+      createUrl: () => `blob:${++made}`,
+      whenQuiet: (run) => (busy ? g.whenQuiet(run) : run()),
+    });
+    let src = '';
+    void cache.acquire('https://i/1.jpg').then((h) => (src = h.src));
+    await tick();
+    busy = true;
+    net.release('https://i/1.jpg');
+    for (let i = 0; i < 5; i++) await tick();
+    expect([made, src]).toEqual([0, '']);
+    g.open();
+    await tick();
+    expect([made, src]).toEqual([1, 'blob:1']);
+  });
+});
+
 describe('createImageCaches', () => {
   it('reports and empties the network image cache', async () => {
     const store = new MemoryImageStore();

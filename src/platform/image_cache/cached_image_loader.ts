@@ -15,6 +15,12 @@ export interface CachedImageLoaderOptions {
   concurrency?: number;
   createUrl?: (image: Blob) => string;
   revokeUrl?: (src: string) => void;
+  /**
+   * Runs `run` once the page may take an image's work (starting a download, making a finished
+   * one drawable); the app holds it back while a start the user waits for is under way.
+   * At once by default.
+   */
+  whenQuiet?: (run: () => void) => void;
 }
 
 export class ImageLoadError extends Error {
@@ -60,6 +66,8 @@ export class CachedImageLoader implements ImageLoader, ImageCache {
   private readonly concurrency: number;
   private readonly createUrl: (image: Blob) => string;
   private readonly revokeUrl: (src: string) => void;
+  private readonly whenQuiet: (run: () => void) => void;
+  private pumpWaiting = false;
 
   constructor(options: CachedImageLoaderOptions) {
     this.fetch = options.fetch;
@@ -70,6 +78,7 @@ export class CachedImageLoader implements ImageLoader, ImageCache {
     this.concurrency = options.concurrency ?? 6;
     this.createUrl = options.createUrl ?? ((image) => URL.createObjectURL(image));
     this.revokeUrl = options.revokeUrl ?? ((src) => URL.revokeObjectURL(src));
+    this.whenQuiet = options.whenQuiet ?? ((run) => run());
   }
 
   get currentSize(): number {
@@ -156,17 +165,28 @@ export class CachedImageLoader implements ImageLoader, ImageCache {
   }
 
   private pump(): void {
+    if (this.pumpWaiting) return;
+    this.pumpWaiting = true;
+    this.whenQuiet(() => {
+      this.pumpWaiting = false;
+      this.startLoads();
+    });
+  }
+
+  private startLoads(): void {
     while (this.running < this.concurrency && this.queue.length > 0) {
       const wish = this.queue.pop()!;
       wish.started = true;
       this.running++;
       this.load(wish.url).then(
-        (image) => {
-          this.running--;
-          this.pending.delete(wish.url);
-          wish.resolve(this.hold(wish.url, image));
-          this.pump();
-        },
+        (image) =>
+          // Its object URL, and the view's drawing that follows, wait too.
+          this.whenQuiet(() => {
+            this.running--;
+            this.pending.delete(wish.url);
+            wish.resolve(this.hold(wish.url, image));
+            this.pump();
+          }),
         (error: unknown) => {
           this.running--;
           this.pending.delete(wish.url);

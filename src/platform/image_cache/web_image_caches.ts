@@ -5,8 +5,12 @@ import type { ImageCaches } from './image_cache';
 import { MemoryImageStore, type ImageStore } from './image_store';
 
 /** Builds the caches over a store: the loader is also the in-memory cache. */
-export function createImageCaches(http: Pick<HttpClient, 'fetch'>, store: ImageStore): ImageCaches {
-  const loader = new CachedImageLoader({ fetch: http.fetch, store });
+export function createImageCaches(
+  http: Pick<HttpClient, 'fetch'>,
+  store: ImageStore,
+  whenQuiet?: (run: () => void) => void,
+): ImageCaches {
+  const loader = new CachedImageLoader({ fetch: http.fetch, store, whenQuiet });
   return {
     loader,
     memory: loader,
@@ -25,11 +29,15 @@ const lazyCaches: CacheStorage = {
 
 /**
  * The browser's caches: memory in front of Cache Storage. Where Cache Storage is missing (an
- * insecure origin other than localhost), the "disk" cache lasts only for the page.
+ * insecure origin other than localhost), the "disk" cache lasts only for the page. `whenQuiet`
+ * holds the images' work back while the user waits for something else.
  */
-export function createWebImageCaches(http: Pick<HttpClient, 'fetch'>): ImageCaches {
+export function createWebImageCaches(
+  http: Pick<HttpClient, 'fetch'>,
+  whenQuiet?: (run: () => void) => void,
+): ImageCaches {
   const store = CacheStorageImageStore.available()
     ? new CacheStorageImageStore(lazyCaches)
     : new MemoryImageStore();
-  return createImageCaches(http, store);
+  return createImageCaches(http, store, whenQuiet);
 }

@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { foregroundWork } from '../../core/services/foreground_work';
 import { useNotifier } from '../../core/state/use_notifier';
 import type { AppNavigator, NavPage } from './app_navigator';
 import { ViewErrorBoundary } from '../widgets/view_error_boundary';
@@ -97,8 +98,17 @@ function PageHost({ page, phase, isTop, covered, navigator }: PageHostProps) {
     if (!host.contains(document.activeElement)) host.focus({ preventScroll: true });
   }, [isTop, settled]);
 
+  const cancelEnd = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelEnd.current?.(), []);
   const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) navigator.transitionEnded(page.id);
+    if (e.target !== e.currentTarget) return;
+    // The end's work (the shell made inert and restyled, the focus moved) waits for a start the
+    // user is waiting for: "Play Audio" tapped as the page slides in.
+    cancelEnd.current?.();
+    cancelEnd.current = foregroundWork.whenQuiet(() => {
+      cancelEnd.current = null;
+      navigator.transitionEnded(page.id);
+    });
   };
 
   return (

@@ -4,8 +4,15 @@ import type {
   VideoPlayerValue,
 } from '../../../platform/video_player/video_player';
 
-/** The controller's current value; the calling view re-renders on each change. */
-export function useVideoValue(controller: VideoPlayerController): VideoPlayerValue {
+/**
+ * The part of the controller's value that `select` reads; the calling view re-renders only when
+ * that part changes, not on each of the element's time updates. `select` answers a primitive or
+ * a value the controller keeps, so that equal parts compare equal.
+ */
+export function useVideoValue<T>(
+  controller: VideoPlayerController,
+  select: (value: VideoPlayerValue) => T,
+): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       controller.addListener(onChange);
@@ -13,9 +20,6 @@ export function useVideoValue(controller: VideoPlayerController): VideoPlayerVal
     },
     [controller],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => controller.value,
-    () => controller.value,
-  );
+  const read = () => select(controller.value);
+  return useSyncExternalStore(subscribe, read, read);
 }

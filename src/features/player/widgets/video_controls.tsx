@@ -2,7 +2,10 @@
 // of the player's chunk only: media-chrome never loads at start-up.
 import 'media-chrome';
 import { createElement, useLayoutEffect, useRef } from 'react';
-import type { VideoPlayerController } from '../../../platform/video_player/video_player';
+import type {
+  VideoPlayerController,
+  VideoPlayerValue,
+} from '../../../platform/video_player/video_player';
 import { QualityButton, QualityMenu, useMenuOpen } from './quality_menu';
 import { useVideoValue } from './use_video_value';
 import './video_controls.css';
@@ -13,10 +16,12 @@ interface Props {
   aspectRatio: number;
 }
 
+const errorOf = (value: VideoPlayerValue) => value.errorDescription;
+
 /** Play/pause, seek bar (played part and handle brand red, buffered white), times, mute, PiP, fullscreen. */
 export function VideoControls({ controller, aspectRatio }: Props) {
   const host = useRef<HTMLElement>(null);
-  const value = useVideoValue(controller);
+  const errorDescription = useVideoValue(controller, errorOf);
   const [menuOpen, toggleMenu, closeMenu] = useMenuOpen();
   const qualities = controller.qualities;
 
@@ -86,9 +91,9 @@ export function VideoControls({ controller, aspectRatio }: Props) {
           onClose={closeMenu}
         />
       )}
-      {value.errorDescription != null && (
+      {errorDescription != null && (
         <div className="video-controls__error" role="alert">
-          {value.errorDescription}
+          {errorDescription}
         </div>
       )}
     </div>
