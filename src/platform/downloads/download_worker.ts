@@ -22,7 +22,7 @@ import { IdbTaskStore } from './idb_task_store';
 import type { MediaConverter } from './media_converter';
 import { OpfsPartFiles } from './opfs_part_files';
 import { tailWritersLock } from './tail_protocol';
-import { workerTails, type WorkerTails } from './worker_tail';
+import { workerTails, type WorkerTails } from './tail_worker_pool';
 
 const lockName = 'korvela-downloads';
 

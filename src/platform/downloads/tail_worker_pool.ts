@@ -1,4 +1,4 @@
-// Runs split downloads' second halves in workers of their own (see tail_worker.ts).
+// The download worker's side of second halves: each runs in a worker of its own (tail_worker.ts).
 
 import type { FromTail, ToTail } from './tail_protocol';
 import type { StartTail, TailTransfer } from './tail_transfer';
@@ -63,7 +63,7 @@ export function workerTails(o: WorkerTailOptions): WorkerTails {
       answered = resolve;
       refused = reject;
     });
-    // Nobody may wait for an answer that never comes.
+    // A refusal nobody waits for any more (the engine stopped first) is no unhandled error.
     answer.catch(() => undefined);
     let ended: ((why: string | null) => void) | null = null;
     /** Why it ended (null: whole), once it has. */
