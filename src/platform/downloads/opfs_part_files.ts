@@ -1,5 +1,6 @@
 import { FileSystemError } from '../fs/file_system_error';
 import { joinPath } from '../fs/fs_paths';
+import { writeAll } from '../fs/write_all';
 import type { OpfsFileSystem } from '../fs/opfs_file_system';
 import {
   directoryEntries,
@@ -76,14 +77,7 @@ export class OpfsPartFiles implements PartFiles {
         return h.getSize();
       },
       truncate: (size) => h.truncate(size),
-      write: (data, at) => {
-        let done = 0;
-        while (done < data.length) {
-          const n = h.write(data.subarray(done), { at: at + done });
-          if (n <= 0) throw new DOMException('The file could not be written', 'QuotaExceededError');
-          done += n;
-        }
-      },
+      write: (data, at) => writeAll(h, data, at),
       flush: () => h.flush(),
       close: () => h.close(),
     };

@@ -12,6 +12,7 @@
 
 import { Target } from 'mediabunny';
 import type { SyncAccessHandle } from '../fs/web_fs_types';
+import { writeAll } from '../fs/write_all';
 import type { LentViews } from './slab_pool';
 
 /** Runs at least this long go to the file as they are. */
@@ -139,12 +140,7 @@ export class SyncHandleTarget extends Target {
   }
 
   private writeAt(data: Uint8Array, position: number): void {
-    let done = 0;
-    while (done < data.byteLength) {
-      const n = this.handle.write(data.subarray(done), { at: position + done });
-      if (n <= 0) throw new DOMException('The file could not be written', 'QuotaExceededError');
-      done += n;
-    }
+    writeAll(this.handle, data, position);
   }
 
   private untilAborted(): Promise<never> {

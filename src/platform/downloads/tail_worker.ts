@@ -3,6 +3,7 @@
 // one at a time; the worker is kept for the next one, so a split does not wait for it to start.
 
 import type { SyncAccessFileHandle, SyncAccessHandle } from '../fs/web_fs_types';
+import { writeAll } from '../fs/write_all';
 import { pumpBody } from './body_pump';
 import type { FromTail, TailJob, ToTail } from './tail_protocol';
 import { tailWritersLock } from './tail_protocol';
@@ -51,14 +52,7 @@ async function run(job: TailJob): Promise<void> {
       length: job.length,
       writeBytes: job.writeBytes,
       readBytes: job.readBytes,
-      write: (data, at) => {
-        let done = 0;
-        while (done < data.length) {
-          const n = file.write(data.subarray(done), { at: job.start + at + done });
-          if (n <= 0) throw new DOMException('The file could not be written', 'QuotaExceededError');
-          done += n;
-        }
-      },
+      write: (data, at) => writeAll(file, data, job.start + at),
       onWritten: (bytes) => scope.postMessage({ type: 'written', bytes }),
     });
     scope.postMessage({ type: 'ended', ok: true });
